@@ -1,0 +1,16 @@
+// `npm run bench`: every benchmark with its baseline, measured in this run.
+import { formatResults, measure, type BenchmarkCase, type BenchmarkResult } from './harness';
+import { outboxBenchmarks } from './outbox.bench';
+
+const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks];
+
+const only = process.argv[2];
+const results: BenchmarkResult[] = [];
+for (const suite of suites) {
+  for (const bench of await suite()) {
+    if (only && !bench.operation.includes(only)) continue;
+    process.stdout.write(`measuring ${bench.operation} …\n`);
+    results.push(await measure(bench));
+  }
+}
+console.log(`\n${formatResults(results)}`);

@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { DatabasePort, RawDatabase, SqlValue } from '../ports';
+
+function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
+  return params ? [...params] : [];
+}
+
+/** better-sqlite3 on a file in the data folder. */
+export function createNodeDatabase(databaseDir: string): DatabasePort {
+  return {
+    async open(name) {
+      mkdirSync(databaseDir, { recursive: true });
+      const db = new BetterSqlite3(path.join(databaseDir, name));
+      const raw: RawDatabase = {
+        async exec(sql) {
+          db.exec(sql);
+        },
+        async run(sql, params) {
+          const result = db.prepare(sql).run(...bind(params));
+          return { changes: result.changes };
+        },
+        async all<T>(sql: string, params?: readonly SqlValue[]) {
+          return db.prepare(sql).all(...bind(params)) as T[];
+        },
+        async get<T>(sql: string, params?: readonly SqlValue[]) {
+          return (db.prepare(sql).get(...bind(params)) as T | undefined) ?? null;
+        },
+        async close() {
+          if (db.open) db.close();
+        },
+      };
+      return raw;
+    },
+    isStaleConnectionError(error) {
+      return error instanceof TypeError && /database connection is not open/i.test(error.message);
+    },
+  } satisfies DatabasePort;
+}

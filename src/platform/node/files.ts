@@ -1,0 +1,61 @@
+import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FilesPort } from '../ports';
+
+export function directoryUri(dir: string): string {
+  const href = pathToFileURL(dir).href;
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
+/** node:fs with file:// addresses. Writes stay inside the data folder. */
+export function createNodeFiles(dataDir: string): FilesPort {
+  const root = path.resolve(dataDir);
+
+  function toPath(uri: string): string {
+    if (!/^file:\/\//i.test(uri)) throw new Error(`Not a local file address: ${uri}`);
+    return fileURLToPath(uri);
+  }
+  function toWritablePath(uri: string): string {
+    const target = path.resolve(toPath(uri));
+    if (target !== root && !target.startsWith(root + path.sep)) {
+      throw new Error(`Refusing to write outside the app's data folder: ${uri}`);
+    }
+    return target;
+  }
+
+  return {
+    documentDirectory: directoryUri(path.join(root, 'documents')),
+    cacheDirectory: directoryUri(path.join(root, 'cache')),
+    async makeDirectory(uri) {
+      await mkdir(toWritablePath(uri), { recursive: true });
+    },
+    async getInfo(uri) {
+      try {
+        const info = await stat(toPath(uri));
+        return { exists: true, isDirectory: info.isDirectory(), size: info.isDirectory() ? 0 : info.size };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { exists: false, isDirectory: false, size: 0 };
+        throw error;
+      }
+    },
+    async copy(fromUri, toUri) {
+      await copyFile(toPath(fromUri), toWritablePath(toUri));
+    },
+    async readBytes(uri) {
+      return new Uint8Array(await readFile(toPath(uri)));
+    },
+    async writeBytes(uri, bytes) {
+      await writeFile(toWritablePath(uri), bytes);
+    },
+    async readText(uri) {
+      return readFile(toPath(uri), 'utf8');
+    },
+    async writeText(uri, text) {
+      await writeFile(toWritablePath(uri), text, 'utf8');
+    },
+    async delete(uri) {
+      await rm(toWritablePath(uri), { force: true });
+    },
+  } satisfies FilesPort;
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useFreshPlatform } from '../../tests/support/node-platform';
+import { platform } from '../platform';
+import type { RawDatabase } from '../platform';
+import {
+  DATABASE_NAME,
+  getDatabase,
+  migrateDatabase,
+  STALE_CONNECTION_MESSAGE,
+  withSerializedTransaction,
+} from './database';
+import { migrations } from './migrations';
+
+async function rawDatabase(): Promise<RawDatabase> {
+  return platform().database.open(DATABASE_NAME);
+}
+
+describe('migrations', () => {
+  it('runs all seven on a new database and records them', async () => {
+    useFreshPlatform();
+    const db = await getDatabase();
+    const rows = await db.all<{ version: number; name: string }>('SELECT version, name FROM schema_migrations ORDER BY version');
+    expect(rows.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(rows.map((row) => row.name)).toEqual(migrations.map((migration) => migration.name));
+    const journal = await db.get<{ journal_mode: string }>('PRAGMA journal_mode');
+    expect(journal?.journal_mode).toBe('wal');
+    const keys = await db.get<{ foreign_keys: number }>('PRAGMA foreign_keys');
+    expect(keys?.foreign_keys).toBe(1);
+  });
+
+  it('runs only 5 to 7 on a database at version 4, with both data fixes', async () => {
+    useFreshPlatform();
+    const raw = await rawDatabase();
+    await migrateDatabase(raw, migrations.slice(0, 4));
+    const at = (minute: number) => `2024-03-05T08:${String(minute).padStart(2, '0')}:00.000Z`;
+    await raw.exec(`
+      INSERT INTO recordings (id, title, record_type, audio_uri, duration_ms, started_at, ended_at, created_at, updated_at, sync_status)
+      VALUES ('r-queued', '例会', 'meeting', 'file:///a.m4a', 1000, 'x', 'x', 'x', 'x', 'queued'),
+             ('r-failed', '教研', 'research', 'file:///b.m4a', 1000, 'x', 'x', 'x', 'x', 'failed'),
+             ('r-synced', '教研', 'research', 'file:///c.m4a', 1000, 'x', 'x', 'x', 'x', 'synced');
+      INSERT INTO sync_outbox (id, entity_type, entity_id, operation, payload_json, status, created_at, updated_at)
+      VALUES ('o-pending', 'recording', 'r-queued', 'create', '{}', 'pending', 'x', 'x'),
+             ('o-failed', 'recording', 'r-failed', 'create', '{}', 'failed', 'x', 'x'),
+             ('o-sent', 'recording', 'r-synced', 'create', '{}', 'sent', 'x', 'x'),
+             ('o-task', 'task', 't1', 'create', '{}', 'pending', 'x', 'x');
+      INSERT INTO mobile_capture_records (id, entity_type, title, payload_json, created_at, sync_status)
+      VALUES ('u1', 'resource_upload', '2024-03-05 · 班级活动', '{}', '${at(1)}', 'synced'),
+             ('u2', 'resource_upload', '2024-03-05 · 班级活动', '{}', '${at(9)}', 'synced'),
+             ('u3', 'resource_upload', '2024-03-05 · 教研', '{}', '${at(30)}', 'synced');
+    `);
+    // Traces exist only from version 5 on: apply 5 and 6, add traces, then 7 fixes them.
+    await migrateDatabase(raw, migrations.slice(0, 6));
+    await raw.exec(`
+      INSERT INTO resource_traces (id, occurred_date, occurred_time, category, created_at, updated_at)
+      VALUES ('t-match', '2024-03-05', '09:00', '班级活动', 'x', 'x'),
+             ('t-none', '2024-03-06', '09:00', '班级活动', 'x', 'x');
+    `);
+    await raw.close();
+
+    const db = await getDatabase();
+    const versions = await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    const outbox = await db.all<{ id: string }>('SELECT id FROM sync_outbox ORDER BY id');
+    expect(outbox.map((row) => row.id)).toEqual(['o-sent', 'o-task']);
+    const recordings = await db.all<{ id: string; sync_status: string }>('SELECT id, sync_status FROM recordings ORDER BY id');
+    expect(recordings).toEqual([
+      { id: 'r-failed', sync_status: 'local_only' },
+      { id: 'r-queued', sync_status: 'local_only' },
+      { id: 'r-synced', sync_status: 'synced' },
+    ]);
+    const traces = await db.all<{ id: string; uploaded_at: string | null }>('SELECT id, uploaded_at FROM resource_traces ORDER BY id');
+    expect(traces).toEqual([
+      { id: 't-match', uploaded_at: at(9) },
+      { id: 't-none', uploaded_at: null },
+    ]);
+  });
+
+  it('leaves the database as before a failing migration, and the next open tries again', async () => {
+    useFreshPlatform();
+    const raw = await rawDatabase();
+    const broken = [
+      ...migrations.slice(0, 2),
+      { version: 3, name: 'broken', sql: 'ALTER TABLE tasks ADD COLUMN origin TEXT; CREATE TABLE oops (; ' },
+    ];
+    await expect(migrateDatabase(raw, broken)).rejects.toThrow();
+    const versions = await raw.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+    expect(versions.map((row) => row.version)).toEqual([1, 2]);
+    const columns = await raw.all<{ name: string }>('PRAGMA table_info(tasks)');
+    expect(columns.map((column) => column.name)).not.toContain('origin');
+    await raw.close();
+
+    const open = vi.spyOn(platform().database, 'open').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(getDatabase()).rejects.toThrow('disk I/O error');
+    open.mockRestore();
+    const db = await getDatabase();
+    const after = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
+    expect(after).toHaveLength(7);
+  });
+
+  it('gives every caller during the first open the same connection, migrating once', async () => {
+    useFreshPlatform();
+    const open = vi.spyOn(platform().database, 'open');
+    const [first, second] = await Promise.all([getDatabase(), getDatabase()]);
+    expect(first).toBe(second);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('names a stale native connection in words the teacher can act on', async () => {
+    useFreshPlatform();
+    const raw = await rawDatabase();
+    await raw.close();
+    vi.spyOn(platform().database, 'open').mockResolvedValueOnce(raw);
+    const failure = await getDatabase().catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(STALE_CONNECTION_MESSAGE);
+    expect((failure as Error).cause).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('schema', () => {
+  it('refuses a second attachment with the same notice and remote id, but not null remote ids', async () => {
+    useFreshPlatform();
+    const db = await getDatabase();
+    await db.run(`INSERT INTO notifications (id, title, received_at, created_at, updated_at) VALUES ('n1', '通知', 'x', 'x', 'x')`);
+    const insert = (id: string, remote: string | null) =>
+      db.run(
+        `INSERT INTO notification_attachments (id, notification_id, local_uri, original_name, created_at, remote_id)
+         VALUES (?, 'n1', '', 'a.pdf', 'x', ?)`,
+        [id, remote],
+      );
+    await insert('a1', 'r1');
+    await expect(insert('a2', 'r1')).rejects.toThrow(/UNIQUE/);
+    await insert('a3', null);
+    await insert('a4', null);
+  });
+
+  it('refuses a file row whose owner does not exist', async () => {
+    useFreshPlatform();
+    const db = await getDatabase();
+    await expect(
+      db.run(
+        `INSERT INTO resource_trace_files (id, trace_id, kind, local_uri, original_name, created_at)
+         VALUES ('f1', 'missing', 'photo', 'file:///x.jpg', 'x.jpg', 'x')`,
+      ),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe('withSerializedTransaction', () => {
+  const insertSetting = 'INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?)';
+
+  it('runs queued units in order; a failing unit reaches only its own caller', async () => {
+    useFreshPlatform();
+    const db = await getDatabase();
+    const order: string[] = [];
+    const first = withSerializedTransaction(db, async (tx) => {
+      await tx.run(insertSetting, ['a', '1', 'x']);
+      order.push('first');
+    });
+    const second = withSerializedTransaction(db, async (tx) => {
+      await tx.run(insertSetting, ['b', '1', 'x']);
+      order.push('second');
+      throw new Error('second failed');
+    });
+    const third = withSerializedTransaction(db, async (tx) => {
+      await tx.run(insertSetting, ['c', '1', 'x']);
+      order.push('third');
+      return 'done';
+    });
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).rejects.toThrow('second failed');
+    await expect(third).resolves.toBe('done');
+    expect(order).toEqual(['first', 'second', 'third']);
+    const keys = await db.all<{ key: string }>('SELECT key FROM app_settings ORDER BY key');
+    expect(keys.map((row) => row.key)).toEqual(['a', 'c']);
+  });
+
+  it('never rolls back a single statement issued while a transaction is open', async () => {
+    useFreshPlatform();
+    const db = await getDatabase();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const transaction = withSerializedTransaction(db, async (tx) => {
+      await tx.run(insertSetting, ['inside', '1', 'x']);
+      await gate;
+      throw new Error('undo everything');
+    });
+    // Issued while the transaction is open: it must wait, not join it.
+    const single = db.run(insertSetting, ['outside', '1', 'x']);
+    release();
+    await expect(transaction).rejects.toThrow('undo everything');
+    await single;
+    const keys = await db.all<{ key: string }>('SELECT key FROM app_settings');
+    expect(keys.map((row) => row.key)).toEqual(['outside']);
+  });
+
+  it('refuses a statement on the handle once its transaction has ended', async () => {
+    useFreshPlatform();
+    const db = await getDatabase();
+    let leaked!: Parameters<Parameters<typeof withSerializedTransaction>[1]>[0];
+    await withSerializedTransaction(db, async (tx) => {
+      leaked = tx;
+    });
+    await expect(leaked.run(insertSetting, ['late', '1', 'x'])).rejects.toThrow(/after its transaction ended/);
+  });
+});

@@ -1,0 +1,83 @@
+import { getDatabase } from './database';
+
+export const SYNC_CONNECTION_SETTING = 'sync.connection.v1';
+export const SYNC_SCHEDULE_SETTING = 'sync.schedule.v1';
+export const SYNC_HOMEROOM_SETTING = 'sync.homeroom.v1';
+export const SYNC_WORK_RECORDS_SETTING = 'sync.work-records.v1';
+export const SYNC_NON_TEACHING_SETTING = 'sync.non-teaching-records.v1';
+export const SYNC_GRADES_SETTING = 'sync.grades.v1';
+export const SYNC_CLASS_SCHEDULE_SETTING = 'sync.class-schedule.v1';
+export const SYNC_TEACHER_NAME_SETTING = 'sync.teacher-display-name.v1';
+export const SYNC_COUNTDOWN_SETTING = 'sync.custom-countdown.v1';
+export const SYNC_COUNTDOWNS_SETTING = 'sync.custom-countdowns.v2';
+export const SYNC_EFFECTIVE_COUNTDOWN_SETTING = 'sync.effective-countdown.v1';
+export const UI_PREFERENCES_KEY = 'ui.preferences.v2';
+
+/** The paired desktop. Optional fields without a value are left out of the stored JSON. */
+export interface SyncConnection {
+  protocolVersion: string;
+  baseUrl: string;
+  desktopDeviceId: string;
+  computerName?: string;
+  workspaceName?: string;
+  pairedAt: string;
+  lastAttemptAt?: string;
+  lastSyncAt?: string;
+  lastError?: string;
+}
+
+/** The stored value, or null when the key has no row or its text is not JSON. */
+export async function readSetting<T = unknown>(key: string): Promise<T | null> {
+  const db = await getDatabase();
+  const row = await db.get<{ value_json: string }>('SELECT value_json FROM app_settings WHERE key = ?', [key]);
+  if (!row) return null;
+  try {
+    return JSON.parse(row.value_json) as T;
+  } catch {
+    return null; // a damaged value counts as no value
+  }
+}
+
+export async function saveSetting(key: string, value: unknown): Promise<void> {
+  const json = JSON.stringify(value);
+  if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form`);
+  const db = await getDatabase();
+  await db.run(
+    `INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
+    [key, json, new Date().toISOString()],
+  );
+}
+
+/** Removes the keys' rows in one statement. */
+export async function deleteSettings(...keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
+  const db = await getDatabase();
+  await db.run(`DELETE FROM app_settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
+}
+
+export function saveSyncConnection(connection: SyncConnection): Promise<void> {
+  return saveSetting(SYNC_CONNECTION_SETTING, connection);
+}
+
+export function getSyncConnection(): Promise<SyncConnection | null> {
+  return readSetting<SyncConnection>(SYNC_CONNECTION_SETTING);
+}
+
+/**
+ * Forgets the paired desktop and what its snapshots brought. Grades, the
+ * class schedule, the UI preferences, the outbox and every table stay.
+ */
+export async function clearSyncConnection(): Promise<void> {
+  await deleteSettings(
+    SYNC_CONNECTION_SETTING,
+    SYNC_SCHEDULE_SETTING,
+    SYNC_HOMEROOM_SETTING,
+    SYNC_WORK_RECORDS_SETTING,
+    SYNC_NON_TEACHING_SETTING,
+    SYNC_TEACHER_NAME_SETTING,
+    SYNC_COUNTDOWN_SETTING,
+    SYNC_COUNTDOWNS_SETTING,
+  );
+  await deleteSettings(SYNC_EFFECTIVE_COUNTDOWN_SETTING);
+}

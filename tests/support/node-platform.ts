@@ -1,0 +1,24 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import { installPlatform } from '../../src/platform';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
+
+const folders: string[] = [];
+
+afterEach(() => {
+  while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
+});
+
+/**
+ * Installs a Node platform on a new temporary data folder (real SQLite, real
+ * files); the folder is removed after the test.
+ */
+export function useFreshPlatform(options: Partial<NodePlatformOptions> = {}): NodePlatform {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-test-'));
+  folders.push(dataDir);
+  const created = createNodePlatform({ appVersion: '1.2.1', ...options, dataDir });
+  installPlatform(created);
+  return created;
+}
