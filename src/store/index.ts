@@ -2,3 +2,4 @@ export * from './database';
 export * from './migrations';
 export * from './settings';
 export * from './outbox';
+export * from './snapshot-sections';
