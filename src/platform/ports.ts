@@ -272,6 +272,8 @@ export interface SystemUiPort {
 export interface AppInfoPort {
   /** The build's version text, or null when it carries none. */
   readonly version: string | null;
+  /** The update server's HTTPS origin this build is configured with. */
+  readonly updateOrigin: string;
   /** One line to the system log. */
   log(line: string, detail?: unknown): void;
 }

@@ -1,4 +1,4 @@
-import { getDatabase } from './database';
+import { getDatabase, type Queryable } from './database';
 
 export const SYNC_CONNECTION_SETTING = 'sync.connection.v1';
 export const SYNC_SCHEDULE_SETTING = 'sync.schedule.v1';
@@ -27,8 +27,8 @@ export interface SyncConnection {
 }
 
 /** The stored value, or null when the key has no row or its text is not JSON. */
-export async function readSetting<T = unknown>(key: string): Promise<T | null> {
-  const db = await getDatabase();
+export async function readSetting<T = unknown>(key: string, connection?: Queryable): Promise<T | null> {
+  const db = connection ?? (await getDatabase());
   const row = await db.get<{ value_json: string }>('SELECT value_json FROM app_settings WHERE key = ?', [key]);
   if (!row) return null;
   try {
@@ -38,10 +38,11 @@ export async function readSetting<T = unknown>(key: string): Promise<T | null> {
   }
 }
 
-export async function saveSetting(key: string, value: unknown): Promise<void> {
+/** Upserts the key; pass a transaction handle to write inside that transaction. */
+export async function saveSetting(key: string, value: unknown, connection?: Queryable): Promise<void> {
   const json = JSON.stringify(value);
   if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form`);
-  const db = await getDatabase();
+  const db = connection ?? (await getDatabase());
   await db.run(
     `INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
@@ -49,10 +50,10 @@ export async function saveSetting(key: string, value: unknown): Promise<void> {
   );
 }
 
-/** Removes the keys' rows in one statement. */
-export async function deleteSettings(...keys: string[]): Promise<void> {
+/** Removes the keys' rows in one statement, on the given transaction handle when there is one. */
+export async function deleteSettings(keys: readonly string[], connection?: Queryable): Promise<void> {
   if (keys.length === 0) return;
-  const db = await getDatabase();
+  const db = connection ?? (await getDatabase());
   await db.run(`DELETE FROM app_settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
 }
 
@@ -69,7 +70,7 @@ export function getSyncConnection(): Promise<SyncConnection | null> {
  * class schedule, the UI preferences, the outbox and every table stay.
  */
 export async function clearSyncConnection(): Promise<void> {
-  await deleteSettings(
+  await deleteSettings([
     SYNC_CONNECTION_SETTING,
     SYNC_SCHEDULE_SETTING,
     SYNC_HOMEROOM_SETTING,
@@ -78,6 +79,6 @@ export async function clearSyncConnection(): Promise<void> {
     SYNC_TEACHER_NAME_SETTING,
     SYNC_COUNTDOWN_SETTING,
     SYNC_COUNTDOWNS_SETTING,
-  );
-  await deleteSettings(SYNC_EFFECTIVE_COUNTDOWN_SETTING);
+  ]);
+  await deleteSettings([SYNC_EFFECTIVE_COUNTDOWN_SETTING]);
 }

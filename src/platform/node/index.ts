@@ -19,6 +19,8 @@ import { createNodeSecureStore } from './secure-store';
 export { refusedConnectionError } from './http';
 export type { NodeAppState, NodeLauncher, NodeShareIntake } from './scripted';
 
+export const DEFAULT_UPDATE_ORIGIN = 'https://updates.nimbrel.test';
+
 export interface NodePlatformOptions {
   /** Folder that holds everything the app keeps: database, files, secure store. */
   dataDir: string;
@@ -26,6 +28,8 @@ export interface NodePlatformOptions {
   lanRoutes?: LanRouteTable;
   /** The build's version text, or null for a build without one. */
   appVersion?: string | null;
+  /** The update server's origin; a reserved name that only a LAN route can reach. */
+  updateOrigin?: string;
   media?: MediaPort;
   systemUi?: SystemUiPort;
   /** Where log lines go; by default nowhere. */
@@ -49,6 +53,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const logLines: string[] = [];
   const appInfo: AppInfoPort = {
     version: options.appVersion === undefined ? null : options.appVersion,
+    updateOrigin: options.updateOrigin ?? DEFAULT_UPDATE_ORIGIN,
     log(line, detail) {
       logLines.push(line);
       options.log?.(line, detail);
