@@ -34,6 +34,12 @@ export interface DatabasePort {
   open(name: string): Promise<RawDatabase>;
   /** Tells whether a failure shows that the native handle behind a connection is gone. */
   isStaleConnectionError(error: unknown): boolean;
+  /**
+   * Reports, while an open waits on something outside the app (another tab
+   * holding the database), the Chinese sentence to show; null once it no
+   * longer waits. Gives the function that unsubscribes.
+   */
+  subscribeBusy(listener: (message: string | null) => void): () => void;
 }
 
 // ------------------------------------------------------------ secure store
@@ -261,10 +267,16 @@ export interface SystemUiPort {
   subscribeKeyboard(listener: (visible: boolean) => void): () => void;
   setStatusBarStyle(style: 'dark' | 'light'): void;
   /**
-   * The system back action (hardware key, browser back). The listener gives
-   * true when it handled the action. Gives the function that unsubscribes.
+   * The system back action (hardware key, browser back). Listeners are asked
+   * newest first; the first that gives true has handled it. When none does,
+   * the app is left (the phone closes it; the browser goes back past it).
+   * Gives the function that unsubscribes.
    */
   subscribeBackAction(listener: () => boolean): () => void;
+  /** The route text the app was opened with (the address bar's path), or null. */
+  initialPath(): string | null;
+  /** Mirrors the top route in the address bar, so it can be opened directly. */
+  setPath(path: string): void;
 }
 
 // ---------------------------------------------------------------- app info

@@ -33,6 +33,8 @@ export function createNodeDatabase(databaseDir: string): DatabasePort {
       };
       return raw;
     },
+    // One process, one connection: nothing outside ever holds the file.
+    subscribeBusy: () => () => undefined,
     isStaleConnectionError(error) {
       return error instanceof TypeError && /database connection is not open/i.test(error.message);
     },

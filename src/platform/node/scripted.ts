@@ -115,4 +115,6 @@ export const headlessSystemUi = {
   // Nothing to colour without a status bar.
   setStatusBarStyle: () => undefined,
   subscribeBackAction: () => () => undefined,
+  initialPath: () => null,
+  setPath: () => undefined,
 } satisfies SystemUiPort;
