@@ -1,0 +1,204 @@
+import { platform } from '../platform';
+import { AppError, errorMessage } from '../util/errors';
+import { extensionFrom, OCTET_STREAM } from './mime';
+import { bucketUri, ensureStorage, type FileBucket } from './storage';
+import type { StoredFile } from './types';
+
+/** Files above this size (80 MiB) get no SHA-256: the digest reads the whole file at once. */
+export const DIGEST_LIMIT_BYTES = 83_886_080;
+
+/** Longest cleaned name of a generated text file, in UTF-8 bytes (file systems allow 255 per name). */
+export const TEXT_FILE_NAME_MAX_BYTES = 200;
+
+export const TEXT_FILE_MIME_TYPE = 'text/plain; charset=utf-8';
+
+export interface StoreFileInput {
+  /** The source: a local file, or anything the http port reads (content, blob: addresses). */
+  uri: string;
+  bucket: FileBucket;
+  /** The user's file name; only its extension is used. */
+  name?: string | null;
+  mimeType?: string | null;
+}
+
+export interface StoreFileBytesInput {
+  bytes: Uint8Array | ArrayBuffer;
+  bucket: FileBucket;
+  name?: string | null;
+  mimeType?: string | null;
+}
+
+export interface StoreTextFileInput {
+  text: string;
+  name?: string | null;
+}
+
+const UTF8_BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+function newFileUri(bucket: FileBucket, name: string | null | undefined, mimeType: string | null | undefined): string {
+  return `${bucketUri(bucket)}${crypto.randomUUID()}${extensionFrom(name, mimeType)}`;
+}
+
+function givenMimeType(mimeType: string | null | undefined): string {
+  const trimmed = (mimeType ?? '').trim();
+  return trimmed || OCTET_STREAM;
+}
+
+async function sizeOnDisk(uri: string): Promise<number | null> {
+  try {
+    const info = await platform().files.getInfo(uri);
+    return info.exists && !info.isDirectory ? info.size : null;
+  } catch {
+    return null; // an address the port cannot read holds no file of ours
+  }
+}
+
+/** Removes what a failed store operation left; the failure being reported matters more than this one. */
+async function discard(uri: string): Promise<void> {
+  try {
+    await platform().files.delete(uri);
+  } catch {
+    // nothing more can be done about a file that will not go; the caller gets the original failure
+  }
+}
+
+/** Lower-case hex SHA-256 of the bytes. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let hex = '';
+  for (const byte of digest) hex += HEX[byte];
+  return hex;
+}
+
+/** Copies a local source; gives the copied size, or null when the copy does not count. */
+async function copyLocalSource(source: string, target: string): Promise<number | null> {
+  if (!/^file:\/\//i.test(source)) return null;
+  const sourceSize = await sizeOnDisk(source);
+  if (!sourceSize) return null;
+  try {
+    await platform().files.copy(source, target);
+  } catch {
+    return null; // a failed copy only means the source is read the other way
+  }
+  // A copy shorter than its source (a source still being written, a full disk) does not count.
+  return (await sizeOnDisk(target)) === sourceSize ? sourceSize : null;
+}
+
+/** Reads the source through the http port into the target; gives the bytes written. */
+async function readSourceInto(source: string, target: string): Promise<number> {
+  try {
+    const response = await platform().http.fetch(source);
+    if (response.status < 200 || response.status > 299) throw new AppError(`读取附件失败（${response.status}）`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength === 0) throw new AppError('附件内容为空');
+    await platform().files.writeBytes(target, bytes);
+    return bytes.byteLength;
+  } catch (error) {
+    await discard(target);
+    throw new AppError(`无法把附件写入本机：${errorMessage(error) || '未知错误'}`, { cause: error });
+  }
+}
+
+/**
+ * Copies a file into a bucket under a fresh name, checks that it arrived
+ * whole and records its size and (up to 80 MiB) its SHA-256.
+ */
+export async function storeFile({ uri, bucket, name, mimeType }: StoreFileInput): Promise<StoredFile> {
+  const source = typeof uri === 'string' ? uri : '';
+  if (!source.trim()) throw new AppError('附件地址为空，无法保存');
+  await ensureStorage();
+  const target = newFileUri(bucket, name, mimeType);
+
+  const expected = (await copyLocalSource(source, target)) ?? (await readSourceInto(source, target));
+  const size = await sizeOnDisk(target);
+  if (size === null || size <= 0 || size !== expected) {
+    await discard(target);
+    throw new AppError('文件未能完整写入应用本地目录');
+  }
+
+  let sha256: string | null = null;
+  if (size <= DIGEST_LIMIT_BYTES) {
+    try {
+      sha256 = await sha256Hex(await platform().files.readBytes(target));
+    } catch {
+      sha256 = null; // the copy is sound; only its digest is unknown
+    }
+  }
+  return { uri: target, sizeBytes: size, mimeType: givenMimeType(mimeType), sha256 };
+}
+
+/** Writes bytes (a download) into a bucket under a fresh name. No digest. */
+export async function storeFileBytes({ bytes, bucket, name, mimeType }: StoreFileBytesInput): Promise<StoredFile> {
+  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  if (data.byteLength === 0) throw new AppError('附件内容为空，无法保存');
+  await ensureStorage();
+  const target = newFileUri(bucket, name, mimeType);
+  try {
+    await platform().files.writeBytes(target, data);
+  } catch (error) {
+    await discard(target);
+    throw new AppError('材料未能完整保存到手机', { cause: error });
+  }
+  const size = await sizeOnDisk(target);
+  if (size !== data.byteLength) {
+    await discard(target);
+    throw new AppError('材料未能完整保存到手机');
+  }
+  return { uri: target, sizeBytes: size, mimeType: givenMimeType(mimeType), sha256: null };
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+/**
+ * The name part of a generated text file: characters that file systems
+ * refuse (and control characters) become "-", and an overlong name is cut
+ * before its extension. It always follows "{uuid}-" inside one path segment,
+ * so it can never name another folder.
+ */
+export function cleanTextFileName(name?: string | null): string {
+  const given = name && name.trim() ? name : `${crypto.randomUUID()}.txt`;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+  const cleaned = given.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-');
+  if (utf8Length(cleaned) <= TEXT_FILE_NAME_MAX_BYTES) return cleaned;
+  const extension = /\.[A-Za-z0-9]{1,10}$/.exec(cleaned)?.[0] ?? '';
+  const stem = Array.from(cleaned.slice(0, cleaned.length - extension.length));
+  while (stem.length > 0 && utf8Length(stem.join('') + extension) > TEXT_FILE_NAME_MAX_BYTES) stem.pop();
+  return stem.join('') + extension;
+}
+
+/** Writes a UTF-8 text file with a byte order mark into "exports". */
+export async function storeTextFile({ text, name }: StoreTextFileInput): Promise<StoredFile> {
+  await ensureStorage();
+  const fileName = `${crypto.randomUUID()}-${cleanTextFileName(name)}`;
+  const target = `${bucketUri('exports')}${encodeURIComponent(fileName)}`;
+  const body = new TextEncoder().encode(text);
+  const bytes = new Uint8Array(UTF8_BOM.byteLength + body.byteLength);
+  bytes.set(UTF8_BOM, 0);
+  bytes.set(body, UTF8_BOM.byteLength);
+  try {
+    await platform().files.writeBytes(target, bytes);
+  } catch (error) {
+    await discard(target);
+    throw new AppError('留痕说明文件生成失败', { cause: error });
+  }
+  const size = await sizeOnDisk(target);
+  if (size !== bytes.byteLength) {
+    await discard(target);
+    throw new AppError('留痕说明文件生成失败');
+  }
+  return { uri: target, sizeBytes: size, mimeType: TEXT_FILE_MIME_TYPE, sha256: null };
+}
+
+/** Whether a local file is there; false for anything that is not a readable address. */
+export async function fileExists(uri: string | null | undefined): Promise<boolean> {
+  if (typeof uri !== 'string' || !uri) return false;
+  return (await sizeOnDisk(uri)) !== null;
+}
+
+/** Removes the file when it exists; raises when removal fails. */
+export async function deleteLocalFile(uri: string): Promise<void> {
+  await platform().files.delete(uri);
+}
