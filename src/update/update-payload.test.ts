@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { useFreshPlatform } from '../../tests/support/node-platform';
+import { AppError } from '../util';
+import {
+  UPDATE_CHECK_FALLBACK_MESSAGE,
+  UPDATE_PAYLOAD_REJECTED_MESSAGE,
+  UPDATE_UNREACHABLE_MESSAGE,
+  readableError,
+  validateUpdatePayload,
+} from './mobile-update';
+import { UPDATE_ORIGIN_INVALID_MESSAGE, mobileUpdateEndpoint, mobileUpdateOrigin, mobileUsageHeartbeatUrl } from './origin';
+
+const ORIGIN = 'https://updates.nimbrel.test';
+const PACKAGE = `${ORIGIN}/releases/Nimbrel-Mobile-1.3.0-android.apk`;
+
+describe('the update origin', () => {
+  it.each([
+    ['https://updates.nimbrel.test', 'https://updates.nimbrel.test'],
+    [' https://Updates.Nimbrel.test:443/ ', 'https://updates.nimbrel.test'],
+    ['https://updates.nimbrel.test:8443', 'https://updates.nimbrel.test:8443'],
+  ])('%j is used as %j', (configured, origin) => {
+    useFreshPlatform({ updateOrigin: configured });
+    expect(mobileUpdateOrigin()).toBe(origin);
+    expect(mobileUpdateEndpoint()).toBe(`${origin}/api/mobile/updates/android`);
+    expect(mobileUsageHeartbeatUrl()).toBe(`${origin}/api/usage/heartbeat`);
+  });
+
+  it.each([
+    'http://updates.nimbrel.test',
+    'https://updates.nimbrel.test/api',
+    'https://updates.nimbrel.test/?x=1',
+    'https://user:secret@updates.nimbrel.test',
+    'file:///etc/passwd',
+    'updates.nimbrel.test',
+    '',
+  ])('%j is refused', (configured) => {
+    useFreshPlatform({ updateOrigin: configured });
+    expect(() => mobileUpdateOrigin()).toThrow(new AppError(UPDATE_ORIGIN_INVALID_MESSAGE));
+    expect(() => validateUpdatePayload({ version: '1.3.0', url: PACKAGE })).toThrow(UPDATE_ORIGIN_INVALID_MESSAGE);
+  });
+});
+
+describe('validateUpdatePayload', () => {
+  const v64 = `1${'a'.repeat(63)}`;
+
+  it.each([
+    ['another host', { url: 'https://mirror.example.com/releases/Nimbrel-Mobile-1.3.0-android.apk' }],
+    ['plain HTTP', { url: 'http://updates.nimbrel.test/releases/Nimbrel-Mobile-1.3.0-android.apk' }],
+    ['another port', { url: 'https://updates.nimbrel.test:8443/releases/Nimbrel-Mobile-1.3.0-android.apk' }],
+    ['another folder', { url: `${ORIGIN}/files/Nimbrel-Mobile-1.3.0-android.apk` }],
+    ['another file name', { url: `${ORIGIN}/releases/nimbrel.apk` }],
+    ['a name with more after .apk', { url: `${ORIGIN}/releases/Nimbrel-Mobile-1.3.0-android.apk.exe` }],
+    ['an encoded slash', { url: `${ORIGIN}/releases/Nimbrel-Mobile-a%2F..%2Fb-android.apk` }],
+    ['an address that is no address', { url: 'Nimbrel-Mobile-1.3.0-android.apk' }],
+    ['no address', { url: undefined }],
+    ['an address that is not text', { url: 42 }],
+    ['a version of 65 characters', { version: `${v64}b` }],
+    ['a version starting with "."', { version: '.1.3' }],
+    ['a version starting with "-"', { version: '-1.3' }],
+    ['a version with a slash', { version: '1.3/../x' }],
+    ['a version with a blank inside', { version: '1.3 beta' }],
+    ['an empty version', { version: '   ' }],
+    ['a version that is not text', { version: 130 }],
+  ])('refuses %s', (_case, change) => {
+    useFreshPlatform();
+    expect(() => validateUpdatePayload({ version: '1.3.0', url: PACKAGE, ...change })).toThrow(
+      new AppError(UPDATE_PAYLOAD_REJECTED_MESSAGE),
+    );
+  });
+
+  it.each([null, [], 'version 1.3.0', 7])('refuses the manifest %j', (manifest) => {
+    useFreshPlatform();
+    expect(() => validateUpdatePayload(manifest)).toThrow(UPDATE_PAYLOAD_REJECTED_MESSAGE);
+  });
+
+  it.each([
+    ['64 characters', v64, v64],
+    ['a single digit', '2', '2'],
+    ['blanks around it', ' 1.3.0+build.7_rc-1 ', '1.3.0+build.7_rc-1'],
+  ])('accepts a version of %s', (_case, version, kept) => {
+    useFreshPlatform();
+    expect(validateUpdatePayload({ version, url: PACKAGE }).version).toBe(kept);
+  });
+
+  it('accepts the origin however it is spelled', () => {
+    useFreshPlatform();
+    const info = validateUpdatePayload({
+      version: '1.3.0',
+      url: 'https://UPDATES.nimbrel.test:443/releases/Nimbrel-Mobile-1.3.0-android.apk?channel=stable',
+    });
+    expect(info.url).toBe(`${PACKAGE}?channel=stable`);
+  });
+
+  it('builds the offer from the members it reads', () => {
+    useFreshPlatform();
+    const info = validateUpdatePayload({
+      version: '1.3.0',
+      url: PACKAGE,
+      versionCode: '130',
+      pubDate: '2026-12-01T08:00:00Z',
+      sha256: ` ${'ab'.repeat(32)} `,
+      size: 4096,
+      mandatory: 1,
+      notes: 'shown nowhere',
+    });
+    expect(info).toEqual({
+      version: '1.3.0',
+      versionCode: 130,
+      notes: '发现新版本 1.3.0',
+      pubDate: '2026-12-01T08:00:00Z',
+      url: PACKAGE,
+      sha256: 'AB'.repeat(32),
+      size: 4096,
+      mandatory: true,
+    });
+    expect(Object.isFrozen(info)).toBe(true);
+  });
+
+  it.each([
+    ['zero', 0],
+    ['not a number', 'big'],
+    ['empty text', ''],
+    ['absent', undefined],
+    ['a list', [5]],
+  ])('leaves out a size and versionCode that are %s', (_case, value) => {
+    useFreshPlatform();
+    const info = validateUpdatePayload({ version: '1.3.0', url: PACKAGE, size: value, versionCode: value, sha256: '' });
+    expect(info).not.toHaveProperty('size');
+    expect(info).not.toHaveProperty('versionCode');
+    expect(info).not.toHaveProperty('sha256');
+    expect(info.mandatory).toBe(false);
+  });
+});
+
+describe('readableError', () => {
+  it.each([
+    ['a refused connection', new TypeError('fetch failed'), UPDATE_UNREACHABLE_MESSAGE],
+    ['a cancelled request', new DOMException('This operation was aborted', 'AbortError'), UPDATE_UNREACHABLE_MESSAGE],
+    ['a time-out in any case', new Error('Connect TIMEOUT'), UPDATE_UNREACHABLE_MESSAGE],
+    ['a network error', 'Network request failed', UPDATE_UNREACHABLE_MESSAGE],
+    ['a status', new AppError('检查更新失败（503）。'), '检查更新失败（503）。'],
+    ['an empty message', new Error(''), UPDATE_CHECK_FALLBACK_MESSAGE],
+    ['nothing', undefined, UPDATE_CHECK_FALLBACK_MESSAGE],
+  ])('of %s', (_case, error, message) => {
+    expect(readableError(error)).toBe(message);
+  });
+});
