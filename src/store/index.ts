@@ -3,3 +3,8 @@ export * from './migrations';
 export * from './settings';
 export * from './outbox';
 export * from './snapshot-sections';
+export * from './tasks';
+export * from './notifications';
+export * from './countdowns';
+export * from './lesson-timing';
+export * from './snapshot-merge';

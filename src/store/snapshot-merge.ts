@@ -1,0 +1,538 @@
+import { localDateKey } from '../util/dates';
+import { AppError } from '../util/errors';
+import { normalizeCountdowns, pickNearestCountdown, type CountdownInput, type EffectiveCountdown } from './countdowns';
+import { getDatabase, withSerializedTransaction, type Queryable } from './database';
+import {
+  deleteSettings,
+  saveSetting,
+  SYNC_CLASS_SCHEDULE_SETTING,
+  SYNC_COUNTDOWN_SETTING,
+  SYNC_COUNTDOWNS_SETTING,
+  SYNC_EFFECTIVE_COUNTDOWN_SETTING,
+  SYNC_GRADES_SETTING,
+  SYNC_HOMEROOM_SETTING,
+  SYNC_NON_TEACHING_SETTING,
+  SYNC_SCHEDULE_SETTING,
+  SYNC_TEACHER_NAME_SETTING,
+  SYNC_WORK_RECORDS_SETTING,
+} from './settings';
+import type { HomeroomSnapshot, JsonObject, ScheduleSnapshot } from './snapshot-sections';
+import { NO_DUE_DATE } from './tasks';
+
+// Merges the desktop's snapshot into the phone's store without ever
+// overwriting a change the phone has not delivered yet: a to-do or notice
+// with an unsent entry of its own keeps its row, and a section keeps its
+// stored value while any unsent record of its family waits.
+//
+// The snapshot is outside input. Its shapes are checked here, as leniently
+// as the protocol allows: a list that is not a list is empty, an element
+// without an id is ignored, a number where a number is expected and text
+// otherwise.
+
+export interface DesktopTask {
+  id: string;
+  content: string;
+  /** YYYY-MM-DD, optionally a separator and HH:MM, and anything further. */
+  dueAt?: string | null;
+  description?: string | null;
+  status: string;
+  createdAt: string;
+  updatedAt: string;
+  completedAt?: string | null;
+}
+
+export interface DesktopNotificationAttachment {
+  id: string;
+  name: string;
+  mimeType?: string | null;
+  sizeBytes?: number | null;
+}
+
+export interface DesktopNotification {
+  id: string;
+  title: string;
+  body?: string | null;
+  /** "deleted" for a notice the desktop has deleted. */
+  status?: string | null;
+  savedAt?: string | null;
+  createdAt?: string | null;
+  updatedAt?: string | null;
+  notificationType?: string | null;
+  attachments?: DesktopNotificationAttachment[];
+}
+
+export interface DesktopCountdown extends CountdownInput {
+  source?: unknown;
+}
+
+export interface DesktopSnapshot {
+  protocolVersion: string;
+  capabilities?: string[];
+  workspaceName?: string;
+  tasks?: DesktopTask[];
+  notifications?: DesktopNotification[];
+  schedule?: ScheduleSnapshot;
+  homeroom?: HomeroomSnapshot;
+  workRecords?: JsonObject;
+  nonTeachingRecords?: unknown[];
+  grades?: unknown;
+  classSchedule?: unknown;
+  teacherDisplayName?: string | null;
+  customCountdowns?: CountdownInput[];
+  customCountdown?: CountdownInput | null;
+  countdown?: DesktopCountdown | null;
+}
+
+export const SNAPSHOT_SHAPE_MESSAGE = '电脑端返回的同步数据格式不正确，本次未合并。';
+
+/** The entity types whose unsent entries keep each section as the phone last wrote it. */
+export const SECTION_BLOCKING_TYPES = {
+  homeroom: ['student_daily_record', 'student_event', 'class_fund_transaction', 'student_profile', 'point_reward', 'class_schedule'],
+  grades: ['grades_class_rank'],
+  workRecords: ['work_record'],
+  nonTeachingRecords: ['non_teaching_record'],
+  countdowns: ['countdown'],
+} as const satisfies Record<string, readonly string[]>;
+
+const NOTIFICATION_TYPE_MAP: Readonly<Record<string, string>> = {
+  teaching_research: 'research',
+  normal: 'other',
+  meeting: 'meeting',
+  research: 'research',
+  competition: 'competition',
+  training: 'training',
+  other: 'other',
+};
+
+// Rows per multi-row statement: well below SQLite's limit on parameters.
+const ROWS_PER_STATEMENT = 100;
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text as the desktop sends it; a number is taken as its text, anything else as absent. */
+function text(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+const nonEmptyText = (value: unknown): string | null => text(value) || null;
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? (value as unknown[]) : []);
+
+function chunks<T>(items: readonly T[], size = ROWS_PER_STATEMENT): T[][] {
+  const result: T[][] = [];
+  for (let from = 0; from < items.length; from += size) result.push(items.slice(from, from + size));
+  return result;
+}
+
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+const UNSENT = `status IN ('pending', 'failed')`;
+
+async function blockedIds(tx: Queryable, entityType: string): Promise<Set<string>> {
+  const rows = await tx.all<{ entity_id: string }>(
+    `SELECT DISTINCT entity_id FROM sync_outbox WHERE entity_type = ? AND ${UNSENT}`,
+    [entityType],
+  );
+  return new Set(rows.map((row) => row.entity_id));
+}
+
+/** Soft-deletes synced rows the snapshot no longer lists, unless an unsent entry of theirs waits. */
+async function softDeleteVanished(
+  tx: Queryable,
+  table: 'tasks' | 'notifications',
+  entityType: string,
+  snapshotIds: ReadonlySet<string>,
+  now: string,
+): Promise<void> {
+  await tx.run(
+    `UPDATE ${table} SET deleted_at = ?, sync_status = 'synced'
+     WHERE sync_status = 'synced' AND deleted_at IS NULL
+       AND id NOT IN (SELECT value FROM json_each(?))
+       AND id NOT IN (SELECT entity_id FROM sync_outbox WHERE entity_type = ? AND ${UNSENT})`,
+    [now, JSON.stringify([...snapshotIds]), entityType],
+  );
+}
+
+// --------------------------------------------------------------- to-dos
+
+const TASK_REQUIRED = ['content', 'status', 'createdAt', 'updatedAt'] as const;
+
+type TaskValues = [
+  id: string,
+  title: string,
+  dueDate: string,
+  dueTime: string | null,
+  note: string | null,
+  status: string,
+  createdAt: string,
+  updatedAt: string,
+  completedAt: string | null,
+];
+
+function taskValues(id: string, element: Fields): TaskValues {
+  const missing = TASK_REQUIRED.filter((field) => text(element[field]) === null);
+  if (missing.length > 0) {
+    throw new AppError(`电脑端发来的待办数据不完整（缺少 ${missing.join('、')}），本次同步未更新待办。`);
+  }
+  const dueAt = text(element.dueAt) ?? '';
+  return [
+    id,
+    text(element.content) as string,
+    dueAt.length >= 10 ? dueAt.slice(0, 10) : NO_DUE_DATE,
+    dueAt.length >= 16 ? dueAt.slice(11, 16) : null,
+    text(element.description),
+    text(element.status) as string,
+    text(element.createdAt) as string,
+    text(element.updatedAt) as string,
+    text(element.completedAt),
+  ];
+}
+
+const TASK_UPSERT_TAIL = `
+  ON CONFLICT(id) DO UPDATE SET
+    title = excluded.title, due_date = excluded.due_date, due_time = excluded.due_time, note = excluded.note,
+    status = excluded.status, updated_at = excluded.updated_at, completed_at = excluded.completed_at,
+    remote_updated_at = excluded.remote_updated_at, sync_status = 'synced'
+  WHERE tasks.title IS NOT excluded.title OR tasks.due_date IS NOT excluded.due_date
+    OR tasks.due_time IS NOT excluded.due_time OR tasks.note IS NOT excluded.note
+    OR tasks.status IS NOT excluded.status OR tasks.updated_at IS NOT excluded.updated_at
+    OR tasks.completed_at IS NOT excluded.completed_at OR tasks.remote_updated_at IS NOT excluded.remote_updated_at
+    OR tasks.sync_status IS NOT 'synced'`;
+
+async function mergeTasks(tx: Queryable, elements: unknown[], now: string): Promise<void> {
+  const blocked = await blockedIds(tx, 'task');
+  const snapshotIds = new Set<string>();
+  const rows: TaskValues[] = [];
+  for (const element of elements) {
+    if (!isRecord(element)) continue;
+    const id = nonEmptyText(element.id);
+    if (!id) continue;
+    snapshotIds.add(id);
+    if (!blocked.has(id)) rows.push(taskValues(id, element));
+  }
+  // Rows keep the list order inside and across statements, so a repeated id ends as its last element.
+  for (const batch of chunks(rows)) {
+    await tx.run(
+      `INSERT INTO tasks (id, title, due_date, due_time, note, status, created_at, updated_at, completed_at,
+         remote_updated_at, sync_status, revision, origin)
+       VALUES ${batch.map(() => `(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', 1, 'desktop')`).join(', ')}
+       ${TASK_UPSERT_TAIL}`,
+      batch.flatMap((values) => [...values, values[7]]),
+    );
+  }
+  await softDeleteVanished(tx, 'tasks', 'task', snapshotIds, now);
+}
+
+// -------------------------------------------------------------- notices
+
+interface NoticeToWrite {
+  id: string;
+  title: string;
+  body: string | null;
+  saved: string;
+  updated: string;
+  type: string;
+  attachments: unknown;
+}
+
+interface LocalAttachment {
+  id: string;
+  noticeId: string;
+  remoteId: string | null;
+  localUri: string;
+  name: string;
+  mimeType: string | null;
+  sizeBytes: number | null;
+  createdAt: string;
+  /** Made by this merge and not yet written. */
+  fresh: boolean;
+}
+
+function noticeToWrite(id: string, element: Fields, now: string): NoticeToWrite | null {
+  const title = nonEmptyText(element.title);
+  if (!title || element.status === 'deleted') return null;
+  const saved = nonEmptyText(element.savedAt) ?? nonEmptyText(element.createdAt) ?? now;
+  return {
+    id,
+    title,
+    body: text(element.body),
+    saved,
+    updated: nonEmptyText(element.updatedAt) ?? saved,
+    type: NOTIFICATION_TYPE_MAP[text(element.notificationType) ?? ''] ?? 'other',
+    attachments: element.attachments,
+  };
+}
+
+const NOTICE_UPSERT_TAIL = `
+  ON CONFLICT(id) DO UPDATE SET
+    title = excluded.title, original_text = COALESCE(excluded.original_text, notifications.original_text),
+    received_at = excluded.received_at, updated_at = excluded.updated_at, sync_status = 'synced',
+    notification_type = excluded.notification_type, deleted_at = NULL
+  WHERE notifications.title IS NOT excluded.title
+    OR (excluded.original_text IS NOT NULL AND notifications.original_text IS NOT excluded.original_text)
+    OR notifications.received_at IS NOT excluded.received_at OR notifications.updated_at IS NOT excluded.updated_at
+    OR notifications.sync_status IS NOT 'synced' OR notifications.notification_type IS NOT excluded.notification_type
+    OR notifications.deleted_at IS NOT NULL`;
+
+async function readAttachments(tx: Queryable, noticeIds: readonly string[]): Promise<Map<string, LocalAttachment[]>> {
+  const rows = await tx.all<{
+    id: string;
+    notification_id: string;
+    remote_id: string | null;
+    local_uri: string;
+    original_name: string;
+    mime_type: string | null;
+    size_bytes: number | null;
+    created_at: string;
+  }>(
+    `SELECT id, notification_id, remote_id, local_uri, original_name, mime_type, size_bytes, created_at
+     FROM notification_attachments WHERE notification_id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(noticeIds)],
+  );
+  const byNotice = new Map<string, LocalAttachment[]>();
+  for (const row of rows) {
+    const list = byNotice.get(row.notification_id) ?? [];
+    list.push({
+      id: row.id,
+      noticeId: row.notification_id,
+      remoteId: row.remote_id,
+      localUri: row.local_uri,
+      name: row.original_name,
+      mimeType: row.mime_type,
+      sizeBytes: row.size_bytes === null ? null : Number(row.size_bytes),
+      createdAt: row.created_at,
+      fresh: false,
+    });
+    byNotice.set(row.notification_id, list);
+  }
+  return byNotice;
+}
+
+/** A local row holding a copy of the file, which may take over the desktop's id. */
+function bestLocalCandidate(rows: readonly LocalAttachment[], name: string, size: number | null): LocalAttachment | null {
+  const candidates = rows.filter(
+    (row) =>
+      row.remoteId === null &&
+      row.localUri !== '' &&
+      (row.name === name || (size !== null && row.sizeBytes !== null && row.sizeBytes === size)),
+  );
+  const rank = (row: LocalAttachment) => (row.name === name ? 0 : 1);
+  candidates.sort(
+    (a, b) =>
+      rank(a) - rank(b) ||
+      (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0) ||
+      (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
+  return candidates[0] ?? null;
+}
+
+/**
+ * Matches the notice's listed files to its rows, in list order. Deletions and
+ * updates of stored rows are written at once; placeholders are kept in
+ * `fresh`, changed there by later elements, and written together afterwards.
+ * That is safe because a stored row can only take a desktop id from a row it
+ * replaces, never from a placeholder still to be written.
+ */
+async function mergeAttachments(
+  tx: Queryable,
+  notice: NoticeToWrite,
+  rows: LocalAttachment[],
+  fresh: LocalAttachment[],
+): Promise<void> {
+  for (const element of listOf(notice.attachments)) {
+    if (!isRecord(element)) continue;
+    const remoteId = nonEmptyText(element.id);
+    const name = nonEmptyText(element.name);
+    if (!remoteId || !name) continue;
+    const mimeType = nonEmptyText(element.mimeType);
+    const size = typeof element.sizeBytes === 'number' && Number.isFinite(element.sizeBytes) ? element.sizeBytes : null;
+
+    const remoteMatch = rows.find((row) => row.remoteId === remoteId) ?? null;
+    const candidate = bestLocalCandidate(rows, name, size);
+    if (remoteMatch && candidate && remoteMatch !== candidate) {
+      // The candidate holds a local copy of the file: it takes over the desktop's id.
+      rows.splice(rows.indexOf(remoteMatch), 1);
+      if (remoteMatch.fresh) fresh.splice(fresh.indexOf(remoteMatch), 1);
+      else await tx.run('DELETE FROM notification_attachments WHERE id = ?', [remoteMatch.id]);
+    }
+    const target = candidate ?? remoteMatch;
+    if (target) {
+      const next = { remoteId, name, mimeType: mimeType ?? target.mimeType, sizeBytes: size ?? target.sizeBytes };
+      const unchanged =
+        target.remoteId === next.remoteId &&
+        target.name === next.name &&
+        target.mimeType === next.mimeType &&
+        target.sizeBytes === next.sizeBytes;
+      Object.assign(target, next);
+      if (!unchanged && !target.fresh) {
+        await tx.run(
+          `UPDATE notification_attachments SET remote_id = ?, original_name = ?, mime_type = ?, size_bytes = ? WHERE id = ?`,
+          [next.remoteId, next.name, next.mimeType, next.sizeBytes, target.id],
+        );
+      }
+      continue;
+    }
+    // Nothing matches: a placeholder, fetched from the desktop when first opened.
+    const placeholder: LocalAttachment = {
+      id: crypto.randomUUID(),
+      noticeId: notice.id,
+      remoteId,
+      localUri: '',
+      name,
+      mimeType,
+      sizeBytes: size,
+      createdAt: notice.saved,
+      fresh: true,
+    };
+    rows.push(placeholder);
+    fresh.push(placeholder);
+  }
+}
+
+async function mergeNotifications(tx: Queryable, elements: unknown[], now: string): Promise<void> {
+  const blocked = await blockedIds(tx, 'notification');
+  const snapshotIds = new Set<string>();
+  const notices: NoticeToWrite[] = [];
+  for (const element of elements) {
+    if (!isRecord(element)) continue;
+    const id = nonEmptyText(element.id);
+    if (!id) continue;
+    snapshotIds.add(id);
+    if (blocked.has(id)) continue;
+    const notice = noticeToWrite(id, element, now);
+    if (notice) notices.push(notice);
+  }
+
+  for (const batch of chunks(notices)) {
+    await tx.run(
+      `INSERT INTO notifications (id, title, original_text, source_app, received_at, confirmed_date, confirmed_time,
+         confirmed_location, is_added_to_tasks, created_at, updated_at, sync_status, revision, notification_type)
+       VALUES ${batch.map(() => `(?, ?, ?, 'desktop', ?, NULL, NULL, NULL, 0, ?, ?, 'synced', 1, ?)`).join(', ')}
+       ${NOTICE_UPSERT_TAIL}`,
+      batch.flatMap((n) => [n.id, n.title, n.body, n.saved, n.saved, n.updated, n.type]),
+    );
+  }
+
+  const withFiles = notices.filter((notice) => Array.isArray(notice.attachments));
+  const stored = await readAttachments(tx, [...new Set(withFiles.map((notice) => notice.id))]);
+  const fresh: LocalAttachment[] = [];
+  for (const notice of withFiles) {
+    const rows = stored.get(notice.id) ?? [];
+    stored.set(notice.id, rows);
+    await mergeAttachments(tx, notice, rows, fresh);
+  }
+  for (const batch of chunks(fresh)) {
+    await tx.run(
+      `INSERT INTO notification_attachments (id, notification_id, local_uri, original_name, mime_type, size_bytes,
+         sha256, created_at, remote_id)
+       VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, NULL, ?, ?)').join(', ')}`,
+      batch.flatMap((row) => [row.id, row.noticeId, row.localUri, row.name, row.mimeType, row.sizeBytes, row.createdAt, row.remoteId]),
+    );
+  }
+
+  await softDeleteVanished(tx, 'notifications', 'notification', snapshotIds, now);
+}
+
+// ------------------------------------------------------------- sections
+
+interface Countdowns {
+  list: ReturnType<typeof normalizeCountdowns>;
+  nearest: ReturnType<typeof pickNearestCountdown>;
+  effective: EffectiveCountdown | null;
+}
+
+function snapshotCountdowns(snapshot: Fields, now: Date): Countdowns {
+  const many = snapshot.customCountdowns;
+  const single = snapshot.customCountdown;
+  const source = Array.isArray(many) && many.length > 0 ? many : single !== undefined && single !== null ? [single] : [];
+  const list = normalizeCountdowns(source);
+  const nearest = pickNearestCountdown(list, localDateKey(now));
+  let holiday: EffectiveCountdown | null = null;
+  const chosen = snapshot.countdown;
+  if (isRecord(chosen) && chosen.source === 'holiday') {
+    const name = nonEmptyText(chosen.name);
+    const date = nonEmptyText(chosen.date);
+    if (name && date) holiday = { name: name.trim(), date: date.slice(0, 10), source: 'holiday' };
+  }
+  return { list, nearest, effective: nearest ? { ...nearest, source: 'custom' } : holiday };
+}
+
+/**
+ * Section writes are single statements outside any transaction. Each one
+ * checks its family's unsent entries itself, so an entry queued while the
+ * merge runs still keeps the section as the phone wrote it.
+ */
+function guardedWrite(db: Queryable, key: string, value: unknown, blockingTypes: readonly string[]): Promise<unknown> {
+  const json = JSON.stringify(value);
+  return db.run(
+    `INSERT INTO app_settings (key, value_json, updated_at)
+     SELECT ?, ?, ? WHERE NOT EXISTS (
+       SELECT 1 FROM sync_outbox WHERE entity_type IN (${placeholders(blockingTypes.length)}) AND ${UNSENT})
+     ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
+    [key, json, new Date().toISOString(), ...blockingTypes],
+  );
+}
+
+function guardedRemove(db: Queryable, key: string, blockingTypes: readonly string[]): Promise<unknown> {
+  return db.run(
+    `DELETE FROM app_settings WHERE key = ? AND NOT EXISTS (
+       SELECT 1 FROM sync_outbox WHERE entity_type IN (${placeholders(blockingTypes.length)}) AND ${UNSENT})`,
+    [key, ...blockingTypes],
+  );
+}
+
+const storeOrRemove = (db: Queryable, key: string, value: unknown, blockingTypes: readonly string[]) =>
+  value === undefined || value === null ? guardedRemove(db, key, blockingTypes) : guardedWrite(db, key, value, blockingTypes);
+
+async function writeSections(db: Queryable, snapshot: Fields, countdowns: Countdowns): Promise<void> {
+  const objectOrNone = (value: unknown) => (isRecord(value) ? value : undefined);
+  const present = (value: unknown) => (value === undefined ? undefined : { value });
+  const name = text(snapshot.teacherDisplayName)?.trim();
+  const { homeroom, grades, workRecords, nonTeachingRecords, countdowns: countdownTypes } = SECTION_BLOCKING_TYPES;
+  const grade = present(snapshot.grades);
+  const classSchedule = present(snapshot.classSchedule);
+
+  const writes: Array<Promise<unknown>> = [
+    isRecord(snapshot.schedule)
+      ? saveSetting(SYNC_SCHEDULE_SETTING, snapshot.schedule, db)
+      : deleteSettings([SYNC_SCHEDULE_SETTING], db),
+    storeOrRemove(db, SYNC_HOMEROOM_SETTING, objectOrNone(snapshot.homeroom), homeroom),
+    storeOrRemove(db, SYNC_WORK_RECORDS_SETTING, objectOrNone(snapshot.workRecords), workRecords),
+    guardedWrite(db, SYNC_NON_TEACHING_SETTING, listOf(snapshot.nonTeachingRecords), nonTeachingRecords),
+    // Grades and the class schedule are stored whole, also when the desktop sends null.
+    grade ? guardedWrite(db, SYNC_GRADES_SETTING, grade.value, grades) : guardedRemove(db, SYNC_GRADES_SETTING, grades),
+    classSchedule
+      ? guardedWrite(db, SYNC_CLASS_SCHEDULE_SETTING, classSchedule.value, homeroom)
+      : guardedRemove(db, SYNC_CLASS_SCHEDULE_SETTING, homeroom),
+    name ? saveSetting(SYNC_TEACHER_NAME_SETTING, name, db) : deleteSettings([SYNC_TEACHER_NAME_SETTING], db),
+    storeOrRemove(db, SYNC_COUNTDOWNS_SETTING, countdowns.list.length > 0 ? countdowns.list : undefined, countdownTypes),
+    storeOrRemove(db, SYNC_COUNTDOWN_SETTING, countdowns.nearest, countdownTypes),
+    storeOrRemove(db, SYNC_EFFECTIVE_COUNTDOWN_SETTING, countdowns.effective, countdownTypes),
+  ];
+  // Every write finishes before the merge ends; the first failure is the one reported.
+  const outcomes = await Promise.allSettled(writes);
+  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
+/**
+ * Merges a pulled snapshot: the to-do phase and the notice phase are one
+ * serialized transaction each (a failure rolls back that phase and ends the
+ * merge), then the sections are written.
+ */
+export async function applyDesktopSnapshot(snapshot: DesktopSnapshot): Promise<void> {
+  const source: unknown = snapshot;
+  if (!isRecord(source)) throw new AppError(SNAPSHOT_SHAPE_MESSAGE);
+  const clock = new Date();
+  const now = clock.toISOString();
+  const db = await getDatabase();
+
+  await withSerializedTransaction(db, (tx) => mergeTasks(tx, listOf(source.tasks), now));
+  const countdowns = snapshotCountdowns(source, clock);
+  await withSerializedTransaction(db, (tx) => mergeNotifications(tx, listOf(source.notifications), now));
+  await writeSections(db, source, countdowns);
+}
