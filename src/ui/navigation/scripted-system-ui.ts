@@ -1,0 +1,65 @@
+import type { SafeAreaInsets, SystemUiPort } from '../../platform';
+
+/**
+ * A phone's own UI as tests drive it: insets, keyboard, reduced motion, the
+ * back key and the address bar. Pass it to createNodePlatform({ systemUi }).
+ */
+export interface ScriptedSystemUi extends SystemUiPort {
+  /** Presses the system back key; gives true when the app handled it. */
+  pressBack(): boolean;
+  showKeyboard(visible: boolean): void;
+  setReducedMotion(reduced: boolean): void;
+  /** Every path the app mirrored, in order. */
+  readonly paths: string[];
+  readonly statusBarStyles: Array<'dark' | 'light'>;
+}
+
+export function createScriptedSystemUi(
+  options: { insets?: Partial<SafeAreaInsets>; initialPath?: string | null; reducedMotion?: boolean } = {},
+): ScriptedSystemUi {
+  const insets = { top: 0, right: 0, bottom: 0, left: 0, ...options.insets };
+  let keyboard = false;
+  let reduced = options.reducedMotion ?? false;
+  const backListeners: Array<() => boolean> = [];
+  const keyboardListeners = new Set<(visible: boolean) => void>();
+  const motionListeners = new Set<(reduced: boolean) => void>();
+  const paths: string[] = [];
+  const statusBarStyles: Array<'dark' | 'light'> = [];
+  return {
+    paths,
+    statusBarStyles,
+    safeAreaInsets: () => insets,
+    reducedMotion: async () => reduced,
+    subscribeReducedMotion(listener) {
+      motionListeners.add(listener);
+      return () => motionListeners.delete(listener);
+    },
+    keyboardVisible: () => keyboard,
+    subscribeKeyboard(listener) {
+      keyboardListeners.add(listener);
+      return () => keyboardListeners.delete(listener);
+    },
+    setStatusBarStyle: (style) => statusBarStyles.push(style),
+    subscribeBackAction(listener) {
+      backListeners.push(listener);
+      return () => {
+        const at = backListeners.lastIndexOf(listener);
+        if (at >= 0) backListeners.splice(at, 1);
+      };
+    },
+    initialPath: () => options.initialPath ?? null,
+    setPath: (path) => paths.push(path),
+    pressBack() {
+      for (const listener of [...backListeners].reverse()) if (listener()) return true;
+      return false;
+    },
+    showKeyboard(visible) {
+      keyboard = visible;
+      for (const listener of [...keyboardListeners]) listener(visible);
+    },
+    setReducedMotion(next) {
+      reduced = next;
+      for (const listener of [...motionListeners]) listener(next);
+    },
+  };
+}
