@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
-import { createLanRouteTable, installPlatform } from '../platform';
+import { createLanRouteTable, installPlatform, type LanRouteTable } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { AppError } from '../util';
 import {
@@ -32,21 +32,15 @@ const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
  * failing status). Reached as ORIGIN through the LAN route table.
  */
 interface FixtureServer {
+  routes: LanRouteTable;
   checks: Array<{ path: string; headers: IncomingHttpHeaders }>;
   /** Answers the check request; by default an offer of 1.3.0 with size and digest. */
   check: (response: ServerResponse) => void;
   packageStatus: number;
   /** Whether the package is sent with its Content-Length. */
   packageLength: boolean;
+  close(): Promise<void>;
 }
-
-let closeServer: (() => Promise<void>) | null = null;
-afterEach(async () => {
-  await closeServer?.();
-  closeServer = null;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 function offer(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { version: '1.3.0', url: `${ORIGIN}${PACKAGE_PATH}`, size: PACKAGE.length, sha256: PACKAGE_SHA256, ...extra };
@@ -59,19 +53,18 @@ function json(body: unknown, status = 200) {
   };
 }
 
-async function fixture(options: { appVersion?: string | null } = {}): Promise<FixtureServer & { device: NodePlatform }> {
-  const state: FixtureServer = { checks: [], check: json(offer()), packageStatus: 200, packageLength: true };
+async function startFixtureServer(): Promise<FixtureServer> {
   const server = createServer((request, response) => {
     const path = request.url ?? '';
     if (path.startsWith('/api/mobile/updates/android/')) {
-      state.checks.push({ path, headers: request.headers });
-      state.check(response);
+      fixture.checks.push({ path, headers: request.headers });
+      fixture.check(response);
     } else if (path === PACKAGE_PATH) {
-      if (state.packageStatus !== 200) {
-        response.writeHead(state.packageStatus).end();
+      if (fixture.packageStatus !== 200) {
+        response.writeHead(fixture.packageStatus).end();
         return;
       }
-      response.writeHead(200, state.packageLength ? { 'content-length': PACKAGE.length } : {});
+      response.writeHead(200, fixture.packageLength ? { 'content-length': PACKAGE.length } : {});
       // Two writes, so progress is reported while bytes arrive.
       response.write(PACKAGE.subarray(0, 10));
       setTimeout(() => response.end(PACKAGE.subarray(10)), 5);
@@ -80,17 +73,34 @@ async function fixture(options: { appVersion?: string | null } = {}): Promise<Fi
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closeServer = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  const routes = createLanRouteTable({ 'updates.nimbrel.test:443': (server.address() as AddressInfo).port });
-  const device = useFreshPlatform({
-    lanRoutes: routes,
-    appVersion: options.appVersion === undefined ? '1.2.1' : options.appVersion,
-  });
-  return Object.assign(state, { device });
+  const fixture: FixtureServer = {
+    routes: createLanRouteTable({ 'updates.nimbrel.test:443': (server.address() as AddressInfo).port }),
+    checks: [],
+    check: json(offer()),
+    packageStatus: 200,
+    packageLength: true,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return fixture;
+}
+
+let server: FixtureServer;
+beforeEach(async () => {
+  server = await startFixtureServer();
+});
+afterEach(async () => {
+  await server.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A fresh phone whose update origin leads to the fixture server. */
+function useDevice(appVersion: string | null = '1.2.1'): NodePlatform {
+  return useFreshPlatform({ lanRoutes: server.routes, appVersion });
 }
 
 const cacheFile = (device: NodePlatform, version = '1.3.0') =>
@@ -102,13 +112,13 @@ describe('checkForMobileUpdate', () => {
     ['"0.0.0" for a build without one', null, undefined, '/api/mobile/updates/android/0.0.0'],
     ['the version asked for, percent-encoded', '1.2.1', '1.2.1+beta 2', '/api/mobile/updates/android/1.2.1%2Bbeta%202'],
   ] as const)('asks for %s', async (_case, appVersion, asked, path) => {
-    const server = await fixture({ appVersion });
+    useDevice(appVersion);
     await checkForMobileUpdate(asked);
     expect(server.checks).toEqual([{ path, headers: expect.objectContaining({ accept: 'application/json' }) }]);
   });
 
   it('gives none for 204 and the checked offer for a manifest', async () => {
-    const server = await fixture();
+    useDevice();
     expect(await checkForMobileUpdate()).toMatchObject({ version: '1.3.0', url: `${ORIGIN}${PACKAGE_PATH}` });
     server.check = (response) => response.writeHead(204).end();
     expect(await checkForMobileUpdate()).toBeNull();
@@ -122,7 +132,7 @@ describe('checkForMobileUpdate', () => {
     ['a package over plain HTTP', json(offer({ url: `http://updates.nimbrel.test${PACKAGE_PATH}` })), UPDATE_PAYLOAD_REJECTED_MESSAGE],
     ['a misnamed package', json(offer({ url: `${ORIGIN}/releases/app-release.apk` })), UPDATE_PAYLOAD_REJECTED_MESSAGE],
   ])('raises for %s', async (_case, answer, message) => {
-    const server = await fixture();
+    useDevice();
     server.check = answer;
     await expect(checkForMobileUpdate()).rejects.toThrow(new AppError(message));
   });
@@ -134,7 +144,7 @@ describe('checkForMobileUpdate', () => {
   });
 
   it('gives up after 10 s on a server that never answers', async () => {
-    const server = await fixture();
+    useDevice();
     let asked!: () => void;
     const arrived = new Promise<void>((resolve) => (asked = resolve));
     server.check = () => asked(); // and never answer
@@ -157,7 +167,7 @@ describe('downloadAndInstallMobileUpdate', () => {
   }
 
   it('downloads into the cache folder, reports progress and opens the installer with the package', async () => {
-    const { device } = await fixture();
+    const device = useDevice();
     const progress: Array<number | null> = [];
     await downloadAndInstallMobileUpdate(await offered(), (value) => progress.push(value));
 
@@ -180,13 +190,13 @@ describe('downloadAndInstallMobileUpdate', () => {
     ['size and digest absent', { size: undefined, sha256: undefined }],
     ['the digest in lower case', { sha256: PACKAGE_SHA256.toLowerCase() }],
   ])('installs with %s', async (_case, extra) => {
-    const { device } = await fixture();
+    const device = useDevice();
     await downloadAndInstallMobileUpdate(await offered(extra));
     expect(device.launcher.started).toHaveLength(1);
   });
 
   it('reports unknown progress until the end when the total is not known', async () => {
-    const server = await fixture();
+    useDevice();
     server.packageLength = false;
     const progress: Array<number | null> = [];
     await downloadAndInstallMobileUpdate(await offered(), (value) => progress.push(value));
@@ -196,7 +206,7 @@ describe('downloadAndInstallMobileUpdate', () => {
   });
 
   it('replaces a package left in the cache by an earlier attempt', async () => {
-    const { device } = await fixture();
+    const device = useDevice();
     await device.files.makeDirectory(device.files.cacheDirectory);
     await device.files.writeBytes(cacheFile(device), new TextEncoder().encode('an older, broken download'));
     await downloadAndInstallMobileUpdate(await offered());
@@ -208,7 +218,7 @@ describe('downloadAndInstallMobileUpdate', () => {
     ['a digest that differs', { sha256: 'F'.repeat(64) }],
     ['a digest that is no digest', { sha256: 'not-hex' }],
   ])('deletes the package and never hands it on for %s', async (_case, extra) => {
-    const { device } = await fixture();
+    const device = useDevice();
     await expect(downloadAndInstallMobileUpdate(await offered(extra))).rejects.toThrow(
       new AppError(UPDATE_PACKAGE_INCOMPLETE_MESSAGE),
     );
@@ -217,24 +227,24 @@ describe('downloadAndInstallMobileUpdate', () => {
   });
 
   it.each([404, 500])('raises a failed download for status %i and leaves no file', async (status) => {
-    const server = await fixture();
+    const device = useDevice();
     server.packageStatus = status;
     await expect(downloadAndInstallMobileUpdate(await offered())).rejects.toThrow(
       new AppError(UPDATE_DOWNLOAD_FAILED_MESSAGE),
     );
-    expect((await server.device.files.getInfo(cacheFile(server.device))).exists).toBe(false);
-    expect(server.device.launcher.started).toEqual([]);
+    expect((await device.files.getInfo(cacheFile(device))).exists).toBe(false);
+    expect(device.launcher.started).toEqual([]);
   });
 
   it('says the server is unreachable when the download cannot connect', async () => {
-    const { device } = await fixture();
+    const device = useDevice();
     device.lanRoutes.delete('updates.nimbrel.test:443');
     const failure = await downloadAndInstallMobileUpdate(await offered()).catch((error: unknown) => error);
     expect(readableError(failure)).toBe(UPDATE_UNREACHABLE_MESSAGE);
   });
 
   it('raises when the cache folder cannot be used', async () => {
-    const { device } = await fixture();
+    const device = useDevice();
     installPlatform({ ...device, files: { ...device.files, cacheDirectory: 'file:///nimbrel-elsewhere/cache/' } });
     await expect(downloadAndInstallMobileUpdate(await offered())).rejects.toThrow(
       new AppError(UPDATE_CACHE_UNAVAILABLE_MESSAGE),
@@ -242,7 +252,7 @@ describe('downloadAndInstallMobileUpdate', () => {
   });
 
   it('opens the unknown-sources page when the installer cannot be started', async () => {
-    const { device } = await fixture();
+    const device = useDevice();
     const started = vi.spyOn(device.launcher, 'startActivity');
     device.launcher.failWith(new Error('No Activity found to handle Intent'));
     await expect(downloadAndInstallMobileUpdate(await offered())).rejects.toThrow(
@@ -259,8 +269,8 @@ describe('downloadAndInstallMobileUpdate', () => {
     ['a version that would leave the cache folder', { version: '../../databases/x' }],
     ['an address off the update origin', { url: 'https://cdn.example.com/releases/Nimbrel-Mobile-1.3.0-android.apk' }],
   ])('refuses an offer built by hand with %s, before downloading', async (_case, change) => {
-    const server = await fixture();
-    const download = vi.spyOn(server.device.http, 'download');
+    const device = useDevice();
+    const download = vi.spyOn(device.http, 'download');
     const forged = { ...(await offered()), ...change };
     await expect(downloadAndInstallMobileUpdate(forged)).rejects.toThrow(new AppError(UPDATE_PAYLOAD_REJECTED_MESSAGE));
     expect(download).not.toHaveBeenCalled();
