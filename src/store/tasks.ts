@@ -209,8 +209,9 @@ export async function undoCompleteTask(id: string): Promise<void> {
 // ------------------------------------------------------------------ reads
 
 const OPEN = `status = 'pending' AND deleted_at IS NULL`;
-const UNTIMED_LAST = `CASE WHEN due_time IS NULL OR due_time = '' THEN 1 ELSE 0 END`;
-const AGENDA_ORDER = `ORDER BY due_date ASC, ${UNTIMED_LAST}, due_time ASC, created_at ASC, id ASC`;
+// An empty due time counts as none, so untimed to-dos keep their creation order.
+const TIME_ORDER = `CASE WHEN due_time IS NULL OR due_time = '' THEN 1 ELSE 0 END, COALESCE(due_time, '') ASC, created_at ASC, id ASC`;
+const AGENDA_ORDER = `ORDER BY due_date ASC, ${TIME_ORDER}`;
 
 async function selectTasks(where: string, params: Array<string | number>, tail = ''): Promise<Task[]> {
   const db = await getDatabase();
@@ -226,7 +227,7 @@ export async function getTaskById(id: string): Promise<Task | null> {
 }
 
 export function listTodayTasks(date: DateKey): Promise<Task[]> {
-  return selectTasks(`${OPEN} AND due_date = ?`, [date], `ORDER BY ${UNTIMED_LAST}, due_time ASC, created_at ASC, id ASC`);
+  return selectTasks(`${OPEN} AND due_date = ?`, [date], `ORDER BY ${TIME_ORDER}`);
 }
 
 export function listPendingTasks(limit = 100): Promise<Task[]> {
