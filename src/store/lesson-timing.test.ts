@@ -59,7 +59,7 @@ describe('getTodayLessons', () => {
     ['no morning reading times', { morningReadingStart: undefined }, ['语文0', '数学0', '英语0', '午休值班0']],
     ['no lunch end', { lunchEnd: undefined }, ['早读0', '语文0', '数学0', '英语0']],
     ['missing lists', { classes: undefined, morningReading: undefined, lunch: undefined }, []],
-  ] as const)('handles %s', (_what, over, expected) => {
+  ] as Array<[string, Partial<ScheduleSnapshot>, string[]]>)('handles %s', (_what, over, expected) => {
     expect(titles(getTodayLessons(schedule(over), day(MONDAY)))).toEqual(expected);
   });
 
