@@ -16,7 +16,6 @@ export const DEVICE_SECRET_KEY = 'nimbrel_mobile_sync_secret_v1';
 export const DEVICE_ID_HEADER = 'X-NB-Device-Id';
 export const DEVICE_SECRET_HEADER = 'X-NB-Device-Secret';
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-export const OCTET_STREAM = 'application/octet-stream';
 
 export type AuthHeaders = Record<typeof DEVICE_ID_HEADER | typeof DEVICE_SECRET_HEADER, string>;
 
