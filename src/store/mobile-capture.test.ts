@@ -36,8 +36,8 @@ async function captureRows(): Promise<MobileCapture[]> {
   return db.all<MobileCapture>('SELECT * FROM mobile_capture_records ORDER BY id');
 }
 
-async function outbox() {
-  return (await listPendingOutbox()).map((entry) => [entry.entity_type, entry.entity_id, entry.operation, JSON.parse(entry.payload_json)]);
+async function outbox(): Promise<unknown[][]> {
+  return (await listPendingOutbox()).map((entry) => [entry.entity_type, entry.entity_id, entry.operation, JSON.parse(entry.payload_json) as unknown]);
 }
 
 describe('createMobileCapture', () => {
@@ -63,7 +63,7 @@ describe('createMobileCapture', () => {
     ]);
     expect(await outbox()).toEqual([['student_daily_record', 'daily-new', 'create', payload]]);
     const expected = homeroom();
-    expected.classes[0]!.studentDailyRecords!.push({ id: 'daily-new', note: '作业未交' });
+    expected.classes[0]!.studentDailyRecords.push({ id: 'daily-new', note: '作业未交' });
     expect(await readSetting(SYNC_HOMEROOM_SETTING)).toEqual(expected);
   });
 
