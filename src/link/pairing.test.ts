@@ -1,0 +1,311 @@
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFreshPlatform } from '../../tests/support/node-platform';
+import { createLanRouteTable, installPlatform, platform, type HttpPort } from '../platform';
+import { refusedConnectionError } from '../platform/node';
+import { enqueueOutbox, getDatabase, pendingSyncCount, withSerializedTransaction } from '../store';
+import { getSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
+import { DEVICE_ID_KEY, DEVICE_SECRET_KEY, isPrivateIpv4, SYNC_PROTOCOL_VERSION } from './desktop-peer';
+import { LAN_OFFLINE_GUIDANCE, LAN_UNREACHABLE_MESSAGE, lanTimeoutMessage } from './lan-requests';
+import {
+  authHeaders,
+  deriveSecret,
+  disconnectDesktop,
+  ensureDeviceIdentity,
+  PAIRING_MESSAGES,
+  pairWithDesktop,
+  parsePairingPayload,
+  postPairRequest,
+} from './pairing';
+
+const TOKEN = 'tok+en/with=odd&chars-0123456789abcdef';
+const DESKTOP_ID = 'desktop-7f3a9c';
+
+function payload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    protocolVersion: SYNC_PROTOCOL_VERSION,
+    desktopIp: '10.77.0.10',
+    port: 45873,
+    desktopDeviceId: DESKTOP_ID,
+    temporaryToken: TOKEN,
+    tokenExpiresAt: new Date(Date.now() + 120_000).toISOString(),
+    ...overrides,
+  };
+}
+
+const qr = (overrides: Record<string, unknown> = {}) => JSON.stringify(payload(overrides));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('isPrivateIpv4', () => {
+  it.each<[string, boolean]>([
+    ['10.0.0.1', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255', true],
+    ['192.168.0.1', true],
+    ['172.32.0.1', false],
+    ['172.15.0.1', false],
+    ['127.0.0.1', false],
+    ['169.254.1.1', false],
+    ['8.8.8.8', false],
+    ['10.0.0.256', false],
+    ['10.0.0', false],
+    ['10.0.0.1.5', false],
+    [' 10.0.0.1', false],
+    ['10.0.0.1e0', false],
+    ['010.0.0.1', false], // read as octal by a URL parser: 8.0.0.1
+    ['10.0.0.08', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isPrivateIpv4(text)).toBe(expected);
+  });
+});
+
+describe('parsePairingPayload', () => {
+  it('gives the checked payload', () => {
+    expect(parsePairingPayload(qr())).toEqual(payload());
+  });
+
+  it.each<[string, string, string]>([
+    ['text that is not JSON', '不是二维码', PAIRING_MESSAGES.notPairingCode],
+    ['JSON null', 'null', PAIRING_MESSAGES.notPairingCode],
+    ['a JSON number', '42', PAIRING_MESSAGES.protocolMismatch],
+    ['another protocol', qr({ protocolVersion: 'nb-lan-sync/2.0' }), PAIRING_MESSAGES.protocolMismatch],
+    ['no address', qr({ desktopIp: undefined }), PAIRING_MESSAGES.addressNotPrivate],
+    ['a public address', qr({ desktopIp: '8.8.8.8' }), PAIRING_MESSAGES.addressNotPrivate],
+    ['port 1023', qr({ port: 1023 }), PAIRING_MESSAGES.invalidPort],
+    ['port 65536', qr({ port: 65536 }), PAIRING_MESSAGES.invalidPort],
+    ['port 45873.5', qr({ port: 45873.5 }), PAIRING_MESSAGES.invalidPort],
+    ['a port written as text', qr({ port: '45873' }), PAIRING_MESSAGES.invalidPort],
+    ['a desktop id of 7 characters', qr({ desktopDeviceId: 'desktop' }), PAIRING_MESSAGES.missingAuthorization],
+    ['a token of 31 characters', qr({ temporaryToken: 'x'.repeat(31) }), PAIRING_MESSAGES.missingAuthorization],
+    ['no token', qr({ temporaryToken: undefined }), PAIRING_MESSAGES.missingAuthorization],
+    ['an expired token', qr({ tokenExpiresAt: new Date(Date.now() - 1000).toISOString() }), PAIRING_MESSAGES.expired],
+    ['an unreadable expiry', qr({ tokenExpiresAt: '明天' }), PAIRING_MESSAGES.expired],
+    ['no expiry', qr({ tokenExpiresAt: undefined }), PAIRING_MESSAGES.expired],
+    ['a bad port and an expired token', qr({ port: 80, tokenExpiresAt: '2000-01-01T00:00:00Z' }), PAIRING_MESSAGES.invalidPort],
+  ])('refuses %s', (_label, text, message) => {
+    expect(() => parsePairingPayload(text)).toThrow(message);
+  });
+
+  it.each([
+    ['port 1024', { port: 1024 }],
+    ['port 65535', { port: 65535 }],
+    ['a desktop id of 8 characters', { desktopDeviceId: 'desktop8' }],
+    ['a token of 32 characters', { temporaryToken: 'x'.repeat(32) }],
+  ])('accepts %s', (_label, overrides) => {
+    expect(parsePairingPayload(qr(overrides))).toMatchObject(overrides);
+  });
+
+  it('counts an expiry equal to the current instant as expired', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-06T08:00:00.000Z') });
+    expect(() => parsePairingPayload(qr({ tokenExpiresAt: '2024-05-06T08:00:00.000Z' }))).toThrow(PAIRING_MESSAGES.expired);
+    expect(parsePairingPayload(qr({ tokenExpiresAt: '2024-05-06T08:00:00.001Z' })).port).toBe(45873);
+  });
+});
+
+describe('device identity and secret', () => {
+  it('makes the device id once and keeps it', async () => {
+    useFreshPlatform();
+    const first = await ensureDeviceIdentity();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await ensureDeviceIdentity()).toBe(first);
+    expect(await platform().secureStore.get(DEVICE_ID_KEY)).toBe(first);
+  });
+
+  it('derives the SHA-256 of "{token}:{deviceId}" in lower-case hex, the same on every call', async () => {
+    const expected = createHash('sha256').update(`${TOKEN}:设备-1`, 'utf8').digest('hex');
+    await expect(deriveSecret(TOKEN, '设备-1')).resolves.toBe(expected);
+    await expect(deriveSecret(TOKEN, '设备-1')).resolves.toBe(expected);
+    await expect(deriveSecret(`${TOKEN}x`, '设备-1')).resolves.not.toBe(expected);
+  });
+
+  it('builds the two headers, and says so when the secret is lost', async () => {
+    useFreshPlatform();
+    await expect(authHeaders()).rejects.toThrow(PAIRING_MESSAGES.secretMissing);
+    await platform().secureStore.set(DEVICE_SECRET_KEY, 'a'.repeat(64));
+    expect(await authHeaders()).toEqual({ 'X-NB-Device-Id': await ensureDeviceIdentity(), 'X-NB-Device-Secret': 'a'.repeat(64) });
+  });
+});
+
+// ------------------------------------------------------------- pairing
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+const servers: Server[] = [];
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
+
+/** A desktop's pair endpoint with a chosen answer, on 10.77.0.10:45873. */
+async function pairDesktop(answer: { status: number; body: unknown }): Promise<Seen[]> {
+  const seen: Seen[] = [];
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+      const isHealth = request.url?.startsWith('/api/v1/health');
+      response.writeHead(isHealth ? 200 : answer.status, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify(isHealth ? { ok: true, protocolVersion: SYNC_PROTOCOL_VERSION, desktopDeviceId: DESKTOP_ID } : answer.body),
+      );
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  useFreshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.10:45873': (server.address() as AddressInfo).port }) });
+  return seen;
+}
+
+const accepted = (data: Record<string, unknown> = {}) => ({
+  status: 200,
+  body: {
+    ok: true,
+    data: { desktopDeviceId: DESKTOP_ID, computerName: '教研室电脑', workspaceName: '三年级组', confirmationCode: '482913', ...data },
+  },
+});
+
+const earlier: SyncConnection = {
+  protocolVersion: SYNC_PROTOCOL_VERSION,
+  baseUrl: 'http://192.168.1.5:45873',
+  desktopDeviceId: 'desktop-earlier',
+  pairedAt: '2024-01-01T00:00:00.000Z',
+};
+
+describe('pairWithDesktop', () => {
+  it('wakes the network, pairs, and stores the connection and the secret', async () => {
+    const seen = await pairDesktop(accepted());
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-06T08:00:00.000Z') });
+
+    const outcome = await pairWithDesktop(qr());
+
+    const deviceId = await ensureDeviceIdentity();
+    const connection = {
+      protocolVersion: SYNC_PROTOCOL_VERSION,
+      baseUrl: 'http://10.77.0.10:45873',
+      desktopDeviceId: DESKTOP_ID,
+      computerName: '教研室电脑',
+      workspaceName: '三年级组',
+      pairedAt: '2024-05-06T08:00:00.000Z',
+    };
+    expect(outcome).toEqual({ connection, confirmationCode: '482913' });
+    expect(await getSyncConnection()).toEqual(connection);
+    expect(await platform().secureStore.get(DEVICE_SECRET_KEY)).toBe(await deriveSecret(TOKEN, deviceId));
+
+    expect(seen.map((request) => `${request.method} ${request.url.split('?')[0]}`)).toEqual([
+      'GET /api/v1/health',
+      'POST /api/v1/pair',
+    ]);
+    const pair = seen[1]!;
+    expect(pair.url).toBe(`/api/v1/pair?token=${encodeURIComponent(TOKEN)}`);
+    expect(pair.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(pair.headers['x-nb-device-id']).toBeUndefined();
+    expect(pair.headers['x-nb-device-secret']).toBeUndefined();
+    expect(JSON.parse(pair.body)).toEqual({ deviceId, deviceName: 'Android 手机' });
+  });
+
+  it.each<[string, { status: number; body: unknown }, string]>([
+    ['a refusal with its reason', { status: 403, body: { ok: false, error: '配对令牌已使用，请在电脑端刷新二维码。' } }, '配对令牌已使用，请在电脑端刷新二维码。'],
+    ['a refusal without a reason', { status: 500, body: 'Internal error' }, '电脑返回错误（500）'],
+    ['another desktop answering', accepted({ desktopDeviceId: 'desktop-other' }), PAIRING_MESSAGES.wrongDesktop],
+  ])('keeps the earlier pairing after %s', async (_label, answer, message) => {
+    await pairDesktop(answer);
+    await saveSyncConnection(earlier);
+    await platform().secureStore.set(DEVICE_SECRET_KEY, 'b'.repeat(64));
+
+    await expect(pairWithDesktop(qr())).rejects.toThrow(message);
+
+    expect(await getSyncConnection()).toEqual(earlier);
+    expect(await platform().secureStore.get(DEVICE_SECRET_KEY)).toBe('b'.repeat(64));
+  });
+
+  it('gives a new secret for a new code', async () => {
+    await pairDesktop(accepted());
+    await pairWithDesktop(qr());
+    const first = await platform().secureStore.get(DEVICE_SECRET_KEY);
+    await pairWithDesktop(qr({ temporaryToken: `${TOKEN}-2` }));
+    expect(await platform().secureStore.get(DEVICE_SECRET_KEY)).not.toBe(first);
+  });
+});
+
+describe('postPairRequest retries', () => {
+  /** The phone's network stack, scripted: health is refused, pair attempts fail as listed, then succeed. */
+  function scriptPairFailures(failures: unknown[]): { pairAttempts: () => number } {
+    const base = useFreshPlatform();
+    let attempts = 0;
+    const http: HttpPort = {
+      ...base.http,
+      async fetch(url) {
+        if (url.includes('/api/v1/health')) throw refusedConnectionError('10.77.0.10:45873');
+        attempts += 1;
+        const failure = failures[attempts - 1];
+        if (failure !== undefined) throw failure;
+        return new Response(JSON.stringify({ ok: true, data: {} }));
+      },
+    };
+    installPlatform({ ...base, http });
+    return { pairAttempts: () => attempts };
+  }
+
+  const offline = new Error('The Internet connection appears to be offline.');
+
+  it('tries a lost local network again after 700 ms and then 1400 ms', async () => {
+    const script = scriptPairFailures([offline, offline]);
+    vi.useFakeTimers();
+    const answer = postPairRequest('http://10.77.0.10:45873', TOKEN, 'device-1');
+    await vi.advanceTimersByTimeAsync(699);
+    expect(script.pairAttempts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(script.pairAttempts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(script.pairAttempts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(script.pairAttempts()).toBe(3);
+    expect((await answer).status).toBe(200);
+  });
+
+  it.each<[string, unknown[], number, string]>([
+    ['a lost network three times', [offline, offline, offline], 3, LAN_OFFLINE_GUIDANCE],
+    ['a refused connection', [refusedConnectionError('10.77.0.10:45873')], 1, LAN_UNREACHABLE_MESSAGE],
+    ['a time-out', [new DOMException('The request timed out.', 'TimeoutError')], 1, lanTimeoutMessage(12000)],
+  ])('gives up on %s after %s attempts', async (_label, failures, attempts, message) => {
+    const script = scriptPairFailures(failures);
+    vi.useFakeTimers();
+    const outcome = postPairRequest('http://10.77.0.10:45873', TOKEN, 'device-1').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(((await outcome) as Error).message).toBe(message);
+    expect(script.pairAttempts()).toBe(attempts);
+  });
+});
+
+describe('disconnectDesktop', () => {
+  it('forgets the desktop and its secret; the device id and the outbox stay', async () => {
+    useFreshPlatform();
+    const deviceId = await ensureDeviceIdentity();
+    await saveSyncConnection(earlier);
+    await platform().secureStore.set(DEVICE_SECRET_KEY, 'c'.repeat(64));
+    const db = await getDatabase();
+    await withSerializedTransaction(db, (tx) => enqueueOutbox(tx, 'task', 'task-1', 'create', { title: '备课' }));
+
+    await disconnectDesktop();
+
+    expect(await getSyncConnection()).toBeNull();
+    expect(await platform().secureStore.get(DEVICE_SECRET_KEY)).toBeNull();
+    expect(await ensureDeviceIdentity()).toBe(deviceId);
+    expect(await pendingSyncCount()).toBe(1);
+  });
+});
