@@ -151,7 +151,7 @@ afterEach(async () => {
 });
 
 /** A desktop's pair endpoint with a chosen answer, on 10.77.0.10:45873. */
-async function pairDesktop(answer: { status: number; body: unknown }): Promise<Seen[]> {
+async function usePairDesktop(answer: { status: number; body: unknown }): Promise<Seen[]> {
   const seen: Seen[] = [];
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     let body = '';
@@ -188,7 +188,7 @@ const earlier: SyncConnection = {
 
 describe('pairWithDesktop', () => {
   it('wakes the network, pairs, and stores the connection and the secret', async () => {
-    const seen = await pairDesktop(accepted());
+    const seen = await usePairDesktop(accepted());
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-06T08:00:00.000Z') });
 
     const outcome = await pairWithDesktop(qr());
@@ -223,7 +223,7 @@ describe('pairWithDesktop', () => {
     ['a refusal without a reason', { status: 500, body: 'Internal error' }, '电脑返回错误（500）'],
     ['another desktop answering', accepted({ desktopDeviceId: 'desktop-other' }), PAIRING_MESSAGES.wrongDesktop],
   ])('keeps the earlier pairing after %s', async (_label, answer, message) => {
-    await pairDesktop(answer);
+    await usePairDesktop(answer);
     await saveSyncConnection(earlier);
     await platform().secureStore.set(DEVICE_SECRET_KEY, 'b'.repeat(64));
 
@@ -234,7 +234,7 @@ describe('pairWithDesktop', () => {
   });
 
   it('gives a new secret for a new code', async () => {
-    await pairDesktop(accepted());
+    await usePairDesktop(accepted());
     await pairWithDesktop(qr());
     const first = await platform().secureStore.get(DEVICE_SECRET_KEY);
     await pairWithDesktop(qr({ temporaryToken: `${TOKEN}-2` }));
@@ -244,7 +244,7 @@ describe('pairWithDesktop', () => {
 
 describe('postPairRequest retries', () => {
   /** The phone's network stack, scripted: health is refused, pair attempts fail as listed, then succeed. */
-  function scriptPairFailures(failures: unknown[]): { pairAttempts: () => number } {
+  function useScriptedPairFailures(failures: Error[]): { pairAttempts: () => number } {
     const base = useFreshPlatform();
     let attempts = 0;
     const http: HttpPort = {
@@ -264,7 +264,7 @@ describe('postPairRequest retries', () => {
   const offline = new Error('The Internet connection appears to be offline.');
 
   it('tries a lost local network again after 700 ms and then 1400 ms', async () => {
-    const script = scriptPairFailures([offline, offline]);
+    const script = useScriptedPairFailures([offline, offline]);
     vi.useFakeTimers();
     const answer = postPairRequest('http://10.77.0.10:45873', TOKEN, 'device-1');
     await vi.advanceTimersByTimeAsync(699);
@@ -278,12 +278,12 @@ describe('postPairRequest retries', () => {
     expect((await answer).status).toBe(200);
   });
 
-  it.each<[string, unknown[], number, string]>([
+  it.each<[string, Error[], number, string]>([
     ['a lost network three times', [offline, offline, offline], 3, LAN_OFFLINE_GUIDANCE],
     ['a refused connection', [refusedConnectionError('10.77.0.10:45873')], 1, LAN_UNREACHABLE_MESSAGE],
     ['a time-out', [new DOMException('The request timed out.', 'TimeoutError')], 1, lanTimeoutMessage(12000)],
   ])('gives up on %s after %s attempts', async (_label, failures, attempts, message) => {
-    const script = scriptPairFailures(failures);
+    const script = useScriptedPairFailures(failures);
     vi.useFakeTimers();
     const outcome = postPairRequest('http://10.77.0.10:45873', TOKEN, 'device-1').catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(5000);
