@@ -1,8 +1,9 @@
 // `npm run bench`: every benchmark with its baseline, measured in this run.
 import { formatResults, measure, type BenchmarkCase, type BenchmarkResult } from './harness';
+import { filesBenchmarks } from './files.bench';
 import { outboxBenchmarks } from './outbox.bench';
 
-const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks];
+const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks, filesBenchmarks];
 
 const only = process.argv[2];
 const results: BenchmarkResult[] = [];
