@@ -3,6 +3,7 @@ import { useFreshPlatform } from '../../tests/support/node-platform';
 import { getDatabase } from './database';
 import { createMobileCapture, mutateMobileCapture, type MobileCapture } from './mobile-capture';
 import { listPendingOutbox, markOutboxResult } from './outbox';
+import { applyDesktopSnapshot } from './snapshot-merge';
 import {
   readSetting,
   saveSetting,
@@ -196,5 +197,26 @@ describe('mutateMobileCapture', () => {
     expect((await captureRows())[0]!.sync_status).toBe('failed');
     await mutateMobileCapture({ entityType: 'work_record', entityId: 'work-1', title: 't', payload: { record: { id: 'work-1', v: 2 } }, operation: 'update' });
     expect((await captureRows())[0]!.sync_status).toBe('queued');
+  });
+});
+
+describe('the local copy against the next snapshot', () => {
+  it('keeps the phone\'s copy while a capture entry is unsent, and takes the desktop\'s once all are sent', async () => {
+    await saveSetting(SYNC_HOMEROOM_SETTING, homeroom());
+    const record = { id: 'daily-n', note: '手机记录' };
+    await createMobileCapture({ entityType: 'student_daily_record', entityId: 'daily-n', classId: 'c1', title: 't', payload: { classId: 'c1', record } });
+    const [entry] = await listPendingOutbox();
+    await markOutboxResult(entry!.id, 'student_daily_record', 'daily-n', false, '电脑端拒绝');
+
+    const desktop = homeroom();
+    desktop.classes[0]!.students = [];
+    await applyDesktopSnapshot({ protocolVersion: 'nb-lan-sync/1.0', schedule: {}, homeroom: desktop, workRecords: { records: [] } });
+    const kept = await readSetting<ReturnType<typeof homeroom>>(SYNC_HOMEROOM_SETTING);
+    expect(kept!.classes[0]!.students).toEqual([{ id: 's1', name: '李明' }]);
+    expect(kept!.classes[0]!.studentDailyRecords.at(-1)).toEqual(record);
+
+    await markOutboxResult(entry!.id, 'student_daily_record', 'daily-n', true);
+    await applyDesktopSnapshot({ protocolVersion: 'nb-lan-sync/1.0', schedule: {}, homeroom: desktop, workRecords: { records: [] } });
+    expect(await readSetting(SYNC_HOMEROOM_SETTING)).toEqual(desktop);
   });
 });
