@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useFreshPlatform } from '../../tests/support/node-platform';
+// Named without "use": it installs a platform, it is not a React hook.
+import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
 import { createLanRouteTable, type LanRouteTable } from '../platform';
 import { refusedConnectionError } from '../platform/node';
 import { getSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
@@ -175,14 +176,14 @@ describe('readJson', () => {
 });
 
 describe('fetchWithTimeout', () => {
-  function usePlatformRoutedTo(port: number): LanRouteTable {
+  function routeTo(port: number): LanRouteTable {
     const routes = createLanRouteTable({ '10.77.0.10:45873': port });
-    useFreshPlatform({ lanRoutes: routes });
+    freshPlatform({ lanRoutes: routes });
     return routes;
   }
 
   it('sends method, headers and body, and gives any answer back unread', async () => {
-    usePlatformRoutedTo(
+    routeTo(
       await loopback((request, response) => {
         let body = '';
         request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -199,12 +200,12 @@ describe('fetchWithTimeout', () => {
   });
 
   it('times out a desktop that never answers', async () => {
-    usePlatformRoutedTo(await loopback(() => undefined));
+    routeTo(await loopback(() => undefined));
     await expect(fetchWithTimeout('http://10.77.0.10:45873/', {}, 600)).rejects.toThrow(lanTimeoutMessage(600));
   });
 
   it('times out a body that stalls after the headers', async () => {
-    usePlatformRoutedTo(
+    routeTo(
       await loopback((_request, response) => {
         response.writeHead(200, { 'content-type': 'application/json' });
         response.write('{"ok":');
@@ -215,12 +216,12 @@ describe('fetchWithTimeout', () => {
   });
 
   it('reports a connection the desktop dropped as broken off', async () => {
-    usePlatformRoutedTo(await loopback((request) => request.socket.destroy()));
+    routeTo(await loopback((request) => request.socket.destroy()));
     await expect(fetchWithTimeout('http://10.77.0.10:45873/')).rejects.toThrow(LAN_BROKEN_OFF_MESSAGE);
   });
 
   it('reports an address without a route as unreachable', async () => {
-    usePlatformRoutedTo(await loopback(() => undefined));
+    routeTo(await loopback(() => undefined));
     await expect(fetchWithTimeout('http://10.77.0.11:45873/')).rejects.toThrow(LAN_UNREACHABLE_MESSAGE);
   });
 });
@@ -258,12 +259,12 @@ describe('rediscovery', () => {
     const port = await loopback((_request, response) =>
       typeof body === 'string' ? response.end(body) : json(response, status, body),
     );
-    useFreshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.10:45873': port }) });
+    freshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.10:45873': port }) });
     await expect(probePairedDesktop('http://10.77.0.10:45873', DESKTOP_ID)).resolves.toBe(expected);
   });
 
   it('a probe of an unrouted address is no match and does not raise', async () => {
-    useFreshPlatform();
+    freshPlatform();
     await expect(probePairedDesktop('http://10.77.0.99:45873', DESKTOP_ID)).resolves.toBe(false);
   });
 
@@ -295,7 +296,7 @@ describe('rediscovery', () => {
       '10.77.0.30:45873': desktop,
       '10.77.0.200:45873': later,
     });
-    useFreshPlatform({ lanRoutes: routes });
+    freshPlatform({ lanRoutes: routes });
     const old = connectionAt('http://10.77.0.20:45873');
     await saveSyncConnection(old);
 
@@ -322,7 +323,7 @@ describe('rediscovery', () => {
     });
     const routes = createLanRouteTable();
     for (const candidate of localSubnetCandidates('http://10.77.0.20:45873')) routes.set(new URL(candidate).host, busy);
-    useFreshPlatform({ lanRoutes: routes });
+    freshPlatform({ lanRoutes: routes });
     const old = connectionAt('http://10.77.0.20:45873');
     await saveSyncConnection(old);
 
@@ -337,7 +338,7 @@ describe('rediscovery', () => {
     const desktop = await loopback((_request, response) =>
       setTimeout(() => json(response, 200, { ok: true, protocolVersion: SYNC_PROTOCOL_VERSION, desktopDeviceId: DESKTOP_ID }), 50),
     );
-    useFreshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.3:45873': desktop }) });
+    freshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.3:45873': desktop }) });
     const old = connectionAt('http://10.77.0.20:45873');
     await saveSyncConnection(old);
     const searching = rediscoverPairedDesktop(old);

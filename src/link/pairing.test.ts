@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useFreshPlatform } from '../../tests/support/node-platform';
+// Named without "use": it installs a platform, it is not a React hook.
+import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
 import { createLanRouteTable, installPlatform, platform, type HttpPort } from '../platform';
 import { refusedConnectionError } from '../platform/node';
 import { enqueueOutbox, getDatabase, pendingSyncCount, withSerializedTransaction } from '../store';
@@ -67,7 +68,8 @@ describe('isPrivateIpv4', () => {
 
 describe('parsePairingPayload', () => {
   it('gives the checked payload', () => {
-    expect(parsePairingPayload(qr())).toEqual(payload());
+    const scanned = payload();
+    expect(parsePairingPayload(JSON.stringify(scanned))).toEqual(scanned);
   });
 
   it.each<[string, string, string]>([
@@ -110,7 +112,7 @@ describe('parsePairingPayload', () => {
 
 describe('device identity and secret', () => {
   it('makes the device id once and keeps it', async () => {
-    useFreshPlatform();
+    freshPlatform();
     const first = await ensureDeviceIdentity();
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(await ensureDeviceIdentity()).toBe(first);
@@ -125,7 +127,7 @@ describe('device identity and secret', () => {
   });
 
   it('builds the two headers, and says so when the secret is lost', async () => {
-    useFreshPlatform();
+    freshPlatform();
     await expect(authHeaders()).rejects.toThrow(PAIRING_MESSAGES.secretMissing);
     await platform().secureStore.set(DEVICE_SECRET_KEY, 'a'.repeat(64));
     expect(await authHeaders()).toEqual({ 'X-NB-Device-Id': await ensureDeviceIdentity(), 'X-NB-Device-Secret': 'a'.repeat(64) });
@@ -151,7 +153,7 @@ afterEach(async () => {
 });
 
 /** A desktop's pair endpoint with a chosen answer, on 10.77.0.10:45873. */
-async function usePairDesktop(answer: { status: number; body: unknown }): Promise<Seen[]> {
+async function pairDesktop(answer: { status: number; body: unknown }): Promise<Seen[]> {
   const seen: Seen[] = [];
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     let body = '';
@@ -167,7 +169,7 @@ async function usePairDesktop(answer: { status: number; body: unknown }): Promis
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  useFreshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.10:45873': (server.address() as AddressInfo).port }) });
+  freshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.10:45873': (server.address() as AddressInfo).port }) });
   return seen;
 }
 
@@ -188,7 +190,7 @@ const earlier: SyncConnection = {
 
 describe('pairWithDesktop', () => {
   it('wakes the network, pairs, and stores the connection and the secret', async () => {
-    const seen = await usePairDesktop(accepted());
+    const seen = await pairDesktop(accepted());
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-06T08:00:00.000Z') });
 
     const outcome = await pairWithDesktop(qr());
@@ -223,7 +225,7 @@ describe('pairWithDesktop', () => {
     ['a refusal without a reason', { status: 500, body: 'Internal error' }, '电脑返回错误（500）'],
     ['another desktop answering', accepted({ desktopDeviceId: 'desktop-other' }), PAIRING_MESSAGES.wrongDesktop],
   ])('keeps the earlier pairing after %s', async (_label, answer, message) => {
-    await usePairDesktop(answer);
+    await pairDesktop(answer);
     await saveSyncConnection(earlier);
     await platform().secureStore.set(DEVICE_SECRET_KEY, 'b'.repeat(64));
 
@@ -234,7 +236,7 @@ describe('pairWithDesktop', () => {
   });
 
   it('gives a new secret for a new code', async () => {
-    await usePairDesktop(accepted());
+    await pairDesktop(accepted());
     await pairWithDesktop(qr());
     const first = await platform().secureStore.get(DEVICE_SECRET_KEY);
     await pairWithDesktop(qr({ temporaryToken: `${TOKEN}-2` }));
@@ -244,8 +246,8 @@ describe('pairWithDesktop', () => {
 
 describe('postPairRequest retries', () => {
   /** The phone's network stack, scripted: health is refused, pair attempts fail as listed, then succeed. */
-  function useScriptedPairFailures(failures: Error[]): { pairAttempts: () => number } {
-    const base = useFreshPlatform();
+  function scriptPairFailures(failures: Error[]): { pairAttempts: () => number } {
+    const base = freshPlatform();
     let attempts = 0;
     const http: HttpPort = {
       ...base.http,
@@ -264,7 +266,7 @@ describe('postPairRequest retries', () => {
   const offline = new Error('The Internet connection appears to be offline.');
 
   it('tries a lost local network again after 700 ms and then 1400 ms', async () => {
-    const script = useScriptedPairFailures([offline, offline]);
+    const script = scriptPairFailures([offline, offline]);
     vi.useFakeTimers();
     const answer = postPairRequest('http://10.77.0.10:45873', TOKEN, 'device-1');
     await vi.advanceTimersByTimeAsync(699);
@@ -283,7 +285,7 @@ describe('postPairRequest retries', () => {
     ['a refused connection', [refusedConnectionError('10.77.0.10:45873')], 1, LAN_UNREACHABLE_MESSAGE],
     ['a time-out', [new DOMException('The request timed out.', 'TimeoutError')], 1, lanTimeoutMessage(12000)],
   ])('gives up on %s after %s attempts', async (_label, failures, attempts, message) => {
-    const script = useScriptedPairFailures(failures);
+    const script = scriptPairFailures(failures);
     vi.useFakeTimers();
     const outcome = postPairRequest('http://10.77.0.10:45873', TOKEN, 'device-1').catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(5000);
@@ -294,7 +296,7 @@ describe('postPairRequest retries', () => {
 
 describe('disconnectDesktop', () => {
   it('forgets the desktop and its secret; the device id and the outbox stay', async () => {
-    useFreshPlatform();
+    freshPlatform();
     const deviceId = await ensureDeviceIdentity();
     await saveSyncConnection(earlier);
     await platform().secureStore.set(DEVICE_SECRET_KEY, 'c'.repeat(64));
