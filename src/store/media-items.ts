@@ -4,11 +4,11 @@ import { getDatabase, withSerializedTransaction } from './database';
 // Pictures kept on the phone. They stay local ("local_only"); those taken
 // for the Resources tab also get a bookkeeping row that the tab lists.
 
-export type MediaSource = 'camera' | 'library';
+export type MediaItemSource = 'camera' | 'library';
 
 export interface MediaItemInput {
   title?: string | null;
-  source: MediaSource;
+  source: MediaItemSource;
   file: StoredFile;
   /** "resource_hub" for pictures that belong to the Resources tab. */
   origin?: string | null;

@@ -6,14 +6,14 @@ import { getDatabase, withSerializedTransaction } from './database';
 // recording stays recoverable through its pending files until it is saved
 // or given up. None of this goes to the desktop.
 
-export type RecordType = 'meeting' | 'research';
+export type RecordingType = 'meeting' | 'research';
 export type PendingFilePurpose = 'recording_audio' | 'recording_photo' | 'notification_attachment';
 
 export interface RecordingInput {
   /** Chosen when recording starts; also the owner of its pending files. */
   id: string;
   title: string;
-  recordType: RecordType;
+  recordType: RecordingType;
   note?: string | null;
   audio: StoredFile;
   durationMs: number;
