@@ -1,0 +1,612 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFreshPlatform } from '../../tests/support/node-platform';
+import { getDatabase, withSerializedTransaction } from './database';
+import { createNotification, listNotificationAttachments } from './notifications';
+import { enqueueOutbox } from './outbox';
+import {
+  readSetting,
+  saveSetting,
+  SYNC_CLASS_SCHEDULE_SETTING,
+  SYNC_COUNTDOWN_SETTING,
+  SYNC_COUNTDOWNS_SETTING,
+  SYNC_EFFECTIVE_COUNTDOWN_SETTING,
+  SYNC_GRADES_SETTING,
+  SYNC_HOMEROOM_SETTING,
+  SYNC_NON_TEACHING_SETTING,
+  SYNC_SCHEDULE_SETTING,
+  SYNC_TEACHER_NAME_SETTING,
+  SYNC_WORK_RECORDS_SETTING,
+} from './settings';
+import { applyDesktopSnapshot, SNAPSHOT_SHAPE_MESSAGE, type DesktopSnapshot } from './snapshot-merge';
+import { getTeacherDisplayName } from './snapshot-sections';
+import { createTask, deleteTask, getTaskById, updateTask } from './tasks';
+
+const NOW = '2026-03-04T01:00:00.000Z'; // 09:00 on 2026-03-04 in Shanghai
+
+beforeEach(() => {
+  useFreshPlatform();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(NOW));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The merge takes the desktop's document as it came, shape unchecked. */
+const merge = (snapshot: unknown) => applyDesktopSnapshot(snapshot as DesktopSnapshot);
+
+const snapshot = (over: Record<string, unknown> = {}) => ({
+  protocolVersion: 'nb-lan-sync/1.0',
+  tasks: [],
+  notifications: [],
+  schedule: { periods: [] },
+  homeroom: { classes: [] },
+  workRecords: { records: [] },
+  ...over,
+});
+
+const desktopTask = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  content: `电脑待办${id}`,
+  dueAt: '2026-03-06T08:30:00',
+  description: '[[priority:high]]\n带上教案',
+  status: 'pending',
+  createdAt: '2026-03-01T00:00:00.000Z',
+  updatedAt: '2026-03-02T00:00:00.000Z',
+  ...over,
+});
+
+const desktopNotice = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  title: `电脑通知${id}`,
+  body: '正文',
+  savedAt: '2026-03-01T00:00:00.000Z',
+  updatedAt: '2026-03-02T00:00:00.000Z',
+  notificationType: 'meeting',
+  ...over,
+});
+
+async function queueEntry(entityType: string, entityId: string, status: 'pending' | 'failed' | 'sent' = 'pending') {
+  const db = await getDatabase();
+  const id = await withSerializedTransaction(db, (tx) => enqueueOutbox(tx, entityType, entityId, 'update', {}));
+  if (status !== 'pending') await db.run('UPDATE sync_outbox SET status = ? WHERE id = ?', [status, id]);
+}
+
+async function taskRow(id: string) {
+  const db = await getDatabase();
+  return db.get<Record<string, unknown>>('SELECT * FROM tasks WHERE id = ?', [id]);
+}
+
+async function noticeRow(id: string) {
+  const db = await getDatabase();
+  return db.get<Record<string, unknown>>('SELECT * FROM notifications WHERE id = ?', [id]);
+}
+
+async function attachmentRows(noticeId: string) {
+  const db = await getDatabase();
+  return db.all<Record<string, unknown>>(
+    'SELECT id, remote_id, local_uri, original_name, mime_type, size_bytes, created_at FROM notification_attachments WHERE notification_id = ? ORDER BY original_name, created_at',
+    [noticeId],
+  );
+}
+
+async function insertTask(id: string, syncStatus: string, deletedAt: string | null = null) {
+  const db = await getDatabase();
+  await db.run(
+    `INSERT INTO tasks (id, title, due_date, status, created_at, updated_at, deleted_at, sync_status, revision)
+     VALUES (?, '本地', '2026-03-05', 'pending', 'c0', 'u0', ?, ?, 4)`,
+    [id, deletedAt, syncStatus],
+  );
+}
+
+describe('to-do phase', () => {
+  it.each([
+    ['2024-05-06T08:30:00', '2024-05-06', '08:30'],
+    ['2024-05-06 08:30', '2024-05-06', '08:30'],
+    ['2024-05-06', '2024-05-06', null],
+    ['2024-05-06T08:3', '2024-05-06', null],
+    ['2024-5-6', '9999-12-31', null],
+    [undefined, '9999-12-31', null],
+    [null, '9999-12-31', null],
+  ])('stores dueAt %j as due %s at %s', async (dueAt, dueDate, dueTime) => {
+    await merge(snapshot({ tasks: [desktopTask('d1', { dueAt })] }));
+    expect(await taskRow('d1')).toMatchObject({ due_date: dueDate, due_time: dueTime });
+  });
+
+  it('inserts a desktop to-do as a synced desktop row', async () => {
+    await merge(snapshot({ tasks: [desktopTask('d1', { completedAt: '2026-03-03T00:00:00.000Z', status: 'completed' })] }));
+    expect(await taskRow('d1')).toEqual({
+      id: 'd1',
+      title: '电脑待办d1',
+      due_date: '2026-03-06',
+      due_time: '08:30',
+      note: '[[priority:high]]\n带上教案',
+      status: 'completed',
+      source_notification_id: null,
+      created_at: '2026-03-01T00:00:00.000Z',
+      updated_at: '2026-03-02T00:00:00.000Z',
+      completed_at: '2026-03-03T00:00:00.000Z',
+      deleted_at: null,
+      sync_status: 'synced',
+      revision: 1,
+      origin: 'desktop',
+      remote_updated_at: '2026-03-02T00:00:00.000Z',
+    });
+    expect(await getTaskById('d1')).toMatchObject({ priority: 'high', note: '带上教案' });
+  });
+
+  it('updates an accepted phone to-do but keeps its creation, revision, origin, source notice and deletion', async () => {
+    const db = await getDatabase();
+    const id = await createTask({ title: '手机', dueDate: '2026-03-05', sourceNotificationId: 'n9' });
+    await deleteTask(id);
+    await db.run(`UPDATE sync_outbox SET status = 'sent'`);
+    await merge(snapshot({ tasks: [desktopTask(id, { description: null, dueAt: '' })] }));
+    expect(await taskRow(id)).toMatchObject({
+      title: `电脑待办${id}`,
+      due_date: '9999-12-31',
+      note: null,
+      created_at: NOW,
+      revision: 2,
+      origin: 'mobile',
+      source_notification_id: 'n9',
+      deleted_at: NOW,
+      sync_status: 'synced',
+      remote_updated_at: '2026-03-02T00:00:00.000Z',
+    });
+  });
+
+  it.each([
+    ['pending', '手机改的'],
+    ['failed', '手机改的'],
+    ['sent', '电脑待办d1'],
+  ] as const)('with its update entry %s, a to-do ends titled %s', async (status, title) => {
+    await merge(snapshot({ tasks: [desktopTask('d1')] }));
+    const db = await getDatabase();
+    await updateTask('d1', { title: '手机改的', dueDate: '2026-03-07' });
+    await db.run('UPDATE sync_outbox SET status = ?', [status]);
+    await merge(snapshot({ tasks: [desktopTask('d1', { updatedAt: 'later' })] }));
+    expect(await taskRow('d1')).toMatchObject({ title });
+  });
+
+  it('soft-deletes only synced, unblocked to-dos the snapshot no longer lists', async () => {
+    for (const [id, status] of [
+      ['synced', 'synced'],
+      ['synced-blocked', 'synced'],
+      ['queued', 'queued'],
+      ['failed', 'failed'],
+      ['local', 'local_only'],
+    ] as const) {
+      await insertTask(id, status);
+    }
+    await insertTask('already-gone', 'synced', 'earlier');
+    await queueEntry('task', 'synced-blocked', 'failed');
+    await queueEntry('task', 'synced', 'sent');
+    await merge({ protocolVersion: 'nb-lan-sync/1.0' }); // no tasks at all
+    expect(await taskRow('synced')).toMatchObject({ deleted_at: NOW, sync_status: 'synced', updated_at: 'u0', revision: 4 });
+    for (const id of ['synced-blocked', 'queued', 'failed', 'local']) expect(await taskRow(id)).toMatchObject({ deleted_at: null });
+    expect(await taskRow('already-gone')).toMatchObject({ deleted_at: 'earlier' });
+  });
+
+  it.each([
+    ['a list that is not a list', { tasks: { d1: desktopTask('d1') } }],
+    ['elements without an id', { tasks: [null, 'd1', { ...desktopTask('d1'), id: '' }, { ...desktopTask('x'), id: undefined }] }],
+  ])('treats %s as no to-dos', async (_what, over) => {
+    await insertTask('synced', 'synced');
+    await merge(snapshot(over));
+    expect(await taskRow('d1')).toBeNull();
+    expect(await taskRow('synced')).toMatchObject({ deleted_at: NOW });
+  });
+
+  it('stores the last of two elements with the same id, and numbers as text', async () => {
+    await merge(snapshot({ tasks: [desktopTask('d1'), desktopTask('d1', { content: 42, status: 'completed' })] }));
+    expect(await taskRow('d1')).toMatchObject({ title: '42', status: 'completed' });
+  });
+
+  it.each(['content', 'status', 'createdAt', 'updatedAt'])(
+    'fails the whole merge, writing nothing, when a to-do has no %s',
+    async (field) => {
+      await insertTask('synced', 'synced');
+      await saveSetting(SYNC_TEACHER_NAME_SETTING, '旧名');
+      const broken = { ...desktopTask('d2'), [field]: undefined };
+      await expect(
+        merge(snapshot({ tasks: [desktopTask('d1'), broken], notifications: [desktopNotice('n1')], teacherDisplayName: '王' })),
+      ).rejects.toThrow(`电脑端发来的待办数据不完整（缺少 ${field}），本次同步未更新待办。`);
+      expect(await taskRow('d1')).toBeNull();
+      expect(await taskRow('synced')).toMatchObject({ deleted_at: null });
+      expect(await noticeRow('n1')).toBeNull();
+      expect(await getTeacherDisplayName()).toBe('旧名');
+    },
+  );
+
+  it('does not fail on an incomplete to-do that is blocked, since it is not written', async () => {
+    await queueEntry('task', 'd2');
+    await merge(snapshot({ tasks: [desktopTask('d1'), { id: 'd2', content: null }] }));
+    expect(await taskRow('d1')).not.toBeNull();
+    expect(await taskRow('d2')).toBeNull();
+  });
+});
+
+describe('notice phase', () => {
+  it('inserts a desktop notice with its fields and falls back from savedAt to createdAt to now', async () => {
+    await merge(
+      snapshot({
+        notifications: [
+          desktopNotice('n1'),
+          desktopNotice('n2', { savedAt: undefined, createdAt: '2026-02-01T00:00:00.000Z', updatedAt: undefined, body: undefined }),
+          desktopNotice('n3', { savedAt: undefined, updatedAt: undefined }),
+        ],
+      }),
+    );
+    expect(await noticeRow('n1')).toEqual({
+      id: 'n1',
+      title: '电脑通知n1',
+      original_text: '正文',
+      source_app: 'desktop',
+      received_at: '2026-03-01T00:00:00.000Z',
+      confirmed_date: null,
+      confirmed_time: null,
+      confirmed_location: null,
+      is_added_to_tasks: 0,
+      created_at: '2026-03-01T00:00:00.000Z',
+      updated_at: '2026-03-02T00:00:00.000Z',
+      deleted_at: null,
+      sync_status: 'synced',
+      revision: 1,
+      notification_type: 'meeting',
+    });
+    expect(await noticeRow('n2')).toMatchObject({ received_at: '2026-02-01T00:00:00.000Z', updated_at: '2026-02-01T00:00:00.000Z', original_text: null });
+    expect(await noticeRow('n3')).toMatchObject({ received_at: NOW, created_at: NOW, updated_at: NOW });
+  });
+
+  it.each([
+    ['teaching_research', 'research'],
+    ['normal', 'other'],
+    ['competition', 'competition'],
+    ['training', 'training'],
+    ['holiday', 'other'],
+    [undefined, 'other'],
+    [7, 'other'],
+  ])('stores the desktop type %j as %s', async (notificationType, stored) => {
+    await merge(snapshot({ notifications: [desktopNotice('n1', { notificationType })] }));
+    expect(await noticeRow('n1')).toMatchObject({ notification_type: stored });
+  });
+
+  it('updates a phone notice, keeping its own fields and its text when no body comes; a deleted one comes back', async () => {
+    const id = await createNotification({ title: '手机', text: '手机正文', confirmedDate: '2026-03-09', addToTasks: true, attachments: [] });
+    const db = await getDatabase();
+    await db.run(`UPDATE sync_outbox SET status = 'sent'`);
+    await db.run(`UPDATE notifications SET deleted_at = 'x', sync_status = 'synced'`);
+    await merge(snapshot({ notifications: [desktopNotice(id, { body: undefined, notificationType: 'normal' })] }));
+    expect(await noticeRow(id)).toMatchObject({
+      title: `电脑通知${id}`,
+      original_text: '手机正文',
+      source_app: null,
+      created_at: NOW,
+      confirmed_date: '2026-03-09',
+      is_added_to_tasks: 1,
+      revision: 1,
+      received_at: '2026-03-01T00:00:00.000Z',
+      notification_type: 'other',
+      deleted_at: null,
+      sync_status: 'synced',
+    });
+  });
+
+  it('leaves alone notices the desktop deleted, those without a title and blocked ones; soft-deletes the vanished', async () => {
+    await merge(snapshot({ notifications: ['n-deleted', 'n-untitled', 'n-blocked', 'n-vanished'].map((id) => desktopNotice(id)) }));
+    const before = await noticeRow('n-deleted');
+    await queueEntry('notification', 'n-blocked', 'failed');
+    vi.setSystemTime(new Date('2026-03-05T00:00:00.000Z'));
+    await merge(
+      snapshot({
+        notifications: [
+          desktopNotice('n-deleted', { status: 'deleted', title: '改' }),
+          desktopNotice('n-untitled', { title: '' }),
+          desktopNotice('n-blocked', { title: '电脑改的' }),
+          desktopNotice('n-new-deleted', { status: 'deleted' }),
+        ],
+      }),
+    );
+    expect(await noticeRow('n-deleted')).toEqual(before);
+    expect(await noticeRow('n-untitled')).toMatchObject({ title: '电脑通知n-untitled', deleted_at: null });
+    expect(await noticeRow('n-blocked')).toMatchObject({ title: '电脑通知n-blocked', deleted_at: null });
+    expect(await noticeRow('n-new-deleted')).toBeNull();
+    expect(await noticeRow('n-vanished')).toMatchObject({ deleted_at: '2026-03-05T00:00:00.000Z', sync_status: 'synced' });
+  });
+
+  it('rolls back the notice phase on a failure but keeps the committed to-do phase', async () => {
+    const db = await getDatabase();
+    await merge(snapshot({ notifications: [desktopNotice('n1')] }));
+    await db.exec(
+      `CREATE TRIGGER refuse_n3 BEFORE INSERT ON notifications WHEN NEW.id = 'n3' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    await expect(
+      merge(snapshot({ tasks: [desktopTask('d1')], notifications: [desktopNotice('n2'), desktopNotice('n3')], teacherDisplayName: '王' })),
+    ).rejects.toThrow('disk full');
+    expect(await taskRow('d1')).not.toBeNull();
+    expect(await noticeRow('n2')).toBeNull();
+    expect(await noticeRow('n1')).toMatchObject({ deleted_at: null });
+    expect(await readSetting(SYNC_TEACHER_NAME_SETTING)).toBeNull();
+  });
+});
+
+describe('notice attachments', () => {
+  const file = (name: string, sizeBytes = 100) => ({
+    name,
+    file: { uri: `file:///docs/${name}`, sizeBytes, mimeType: 'application/pdf', sha256: null },
+  });
+
+  /** A phone notice whose create was accepted, with local files. */
+  async function phoneNotice(...files: Array<ReturnType<typeof file>>) {
+    const id = await createNotification({ title: '手机通知', attachments: files });
+    const db = await getDatabase();
+    await db.run(`UPDATE sync_outbox SET status = 'sent'`);
+    return id;
+  }
+
+  it('links a local file of the same name to the desktop id, replacing a placeholder made earlier', async () => {
+    const id = await phoneNotice(file('教研安排.pdf'));
+    const db = await getDatabase();
+    await db.run(
+      `INSERT INTO notification_attachments (id, notification_id, local_uri, original_name, created_at, remote_id)
+       VALUES ('placeholder', ?, '', '教研安排.pdf', 'x', 'r1')`,
+      [id],
+    );
+    await merge(snapshot({ notifications: [desktopNotice(id, { attachments: [{ id: 'r1', name: '教研安排.pdf', mimeType: '', sizeBytes: 120 }] })] }));
+    expect(await attachmentRows(id)).toEqual([
+      expect.objectContaining({ remote_id: 'r1', local_uri: 'file:///docs/教研安排.pdf', mime_type: 'application/pdf', size_bytes: 120 }),
+    ]);
+  });
+
+  it('prefers a same-name file over a same-size one, then the earlier one, and keeps unlisted local files', async () => {
+    const id = await phoneNotice(file('大小相同.pdf', 555), file('议程.pdf', 1), file('另一个.pdf', 2));
+    const db = await getDatabase();
+    for (const [rowId, name, size] of [
+      ['older-twin', '议程.pdf', 1],
+      ['older-size', 'x.pdf', 555],
+    ] as const) {
+      await db.run(
+        `INSERT INTO notification_attachments (id, notification_id, local_uri, original_name, size_bytes, created_at)
+         VALUES (?, ?, ?, ?, ?, '2026-01-01T00:00:00.000Z')`,
+        [rowId, id, `file:///docs/${rowId}`, name, size],
+      );
+    }
+    await merge(
+      snapshot({
+        notifications: [
+          desktopNotice(id, {
+            attachments: [
+              { id: 'r-name', name: '议程.pdf', sizeBytes: 555 },
+              { id: 'r-size', name: '改名了.pdf', mimeType: 'application/x-pdf', sizeBytes: 555 },
+            ],
+          }),
+        ],
+      }),
+    );
+    const rows = await db.all<Record<string, unknown>>(
+      `SELECT id, remote_id, original_name, mime_type, local_uri, size_bytes FROM notification_attachments
+       WHERE notification_id = ? ORDER BY original_name, created_at`,
+      [id],
+    );
+    expect(rows).toEqual([
+      expect.objectContaining({ remote_id: null, original_name: '另一个.pdf' }),
+      expect.objectContaining({ remote_id: null, original_name: '大小相同.pdf' }),
+      expect.objectContaining({ id: 'older-size', remote_id: 'r-size', original_name: '改名了.pdf', mime_type: 'application/x-pdf' }),
+      expect.objectContaining({ id: 'older-twin', remote_id: 'r-name', original_name: '议程.pdf', size_bytes: 555 }),
+      expect.objectContaining({ remote_id: null, original_name: '议程.pdf', local_uri: 'file:///docs/议程.pdf' }),
+    ]);
+  });
+
+  it('lets a local file take over a desktop id that an earlier element of the same list gave a placeholder', async () => {
+    const id = await phoneNotice(file('b.pdf'));
+    await merge(snapshot({ notifications: [desktopNotice(id, { attachments: [{ id: 'r1', name: 'a.pdf' }, { id: 'r1', name: 'b.pdf' }] })] }));
+    expect(await attachmentRows(id)).toEqual([expect.objectContaining({ remote_id: 'r1', original_name: 'b.pdf', local_uri: 'file:///docs/b.pdf' })]);
+  });
+
+  it('adds a placeholder for an unmatched file once, and ignores odd elements and a text size', async () => {
+    const attachments = [
+      { id: 'r1', name: '名单.xlsx', mimeType: 'application/vnd.ms-excel', sizeBytes: '12' },
+      { id: 'r2' },
+      { name: '无编号.pdf' },
+      'r3',
+    ];
+    for (let run = 0; run < 2; run += 1) await merge(snapshot({ notifications: [desktopNotice('n1', { attachments })] }));
+    expect(await attachmentRows('n1')).toEqual([
+      {
+        id: expect.any(String),
+        remote_id: 'r1',
+        local_uri: '',
+        original_name: '名单.xlsx',
+        mime_type: 'application/vnd.ms-excel',
+        size_bytes: null,
+        created_at: '2026-03-01T00:00:00.000Z',
+      },
+    ]);
+    const [placeholder] = await listNotificationAttachments('n1');
+    await merge(snapshot({ notifications: [desktopNotice('n1', { attachments: [{ id: 'r1', name: '名单2.xlsx', sizeBytes: 12 }] })] }));
+    expect(await listNotificationAttachments('n1')).toEqual([{ ...placeholder, name: '名单2.xlsx', sizeBytes: 12 }]);
+  });
+
+  it('does not link a placeholder without a local copy, and leaves files alone when the list is not a list', async () => {
+    await merge(snapshot({ notifications: [desktopNotice('n1', { attachments: [{ id: 'r1', name: 'a.pdf' }] })] }));
+    await merge(snapshot({ notifications: [desktopNotice('n1', { attachments: [{ id: 'r2', name: 'a.pdf' }] })] }));
+    expect((await attachmentRows('n1')).map((row) => row.remote_id)).toEqual(['r1', 'r2']);
+    await merge(snapshot({ notifications: [desktopNotice('n1', { attachments: 'a.pdf' })] }));
+    expect(await attachmentRows('n1')).toHaveLength(2);
+  });
+
+  it('leaves the files of a blocked notice untouched', async () => {
+    const id = await phoneNotice(file('教研安排.pdf'));
+    await queueEntry('notification', id);
+    await merge(snapshot({ notifications: [desktopNotice(id, { attachments: [{ id: 'r1', name: '教研安排.pdf' }, { id: 'r2', name: 'b' }] })] }));
+    expect(await attachmentRows(id)).toEqual([expect.objectContaining({ remote_id: null })]);
+  });
+});
+
+describe('sections', () => {
+  const full = () =>
+    snapshot({
+      schedule: { periods: [{ start: '08:00', end: '08:45' }] },
+      homeroom: { classes: [{ id: 'c1' }] },
+      workRecords: { records: [{ id: 'w1' }] },
+      nonTeachingRecords: [{ id: 'nt1' }],
+      grades: { exams: [] },
+      classSchedule: { days: [] },
+      teacherDisplayName: '  王老师 ',
+      customCountdowns: [
+        { name: '期末', date: '2026-07-01' },
+        { name: '春游', date: '2026-04-01' },
+      ],
+      countdown: { name: '清明节', date: '2026-04-05', source: 'holiday' },
+    });
+
+  const stored = async () => ({
+    schedule: await readSetting(SYNC_SCHEDULE_SETTING),
+    homeroom: await readSetting(SYNC_HOMEROOM_SETTING),
+    workRecords: await readSetting(SYNC_WORK_RECORDS_SETTING),
+    nonTeaching: await readSetting(SYNC_NON_TEACHING_SETTING),
+    grades: await readSetting(SYNC_GRADES_SETTING),
+    classSchedule: await readSetting(SYNC_CLASS_SCHEDULE_SETTING),
+    teacher: await readSetting(SYNC_TEACHER_NAME_SETTING),
+    countdowns: await readSetting(SYNC_COUNTDOWNS_SETTING),
+    countdown: await readSetting(SYNC_COUNTDOWN_SETTING),
+    effective: await readSetting(SYNC_EFFECTIVE_COUNTDOWN_SETTING),
+  });
+
+  const FULL = {
+    schedule: { periods: [{ start: '08:00', end: '08:45' }] },
+    homeroom: { classes: [{ id: 'c1' }] },
+    workRecords: { records: [{ id: 'w1' }] },
+    nonTeaching: [{ id: 'nt1' }],
+    grades: { exams: [] },
+    classSchedule: { days: [] },
+    teacher: '王老师',
+    countdowns: [
+      { name: '春游', date: '2026-04-01' },
+      { name: '期末', date: '2026-07-01' },
+    ],
+    countdown: { name: '春游', date: '2026-04-01' },
+    effective: { name: '春游', date: '2026-04-01', source: 'custom' },
+  };
+
+  it('stores every section, the teacher name trimmed and the nearest custom countdown as effective', async () => {
+    await merge(full());
+    expect(await stored()).toEqual(FULL);
+  });
+
+  it('removes what the snapshot no longer has and stores an empty non-teaching list', async () => {
+    await merge(full());
+    await merge({ protocolVersion: 'nb-lan-sync/1.0', teacherDisplayName: '   ', schedule: ['wrong shape'], homeroom: 'x' });
+    expect(await stored()).toEqual({
+      schedule: null,
+      homeroom: null,
+      workRecords: null,
+      nonTeaching: [],
+      grades: null,
+      classSchedule: null,
+      teacher: null,
+      countdowns: null,
+      countdown: null,
+      effective: null,
+    });
+    expect(await getTeacherDisplayName()).toBeNull();
+  });
+
+  it.each([
+    ['student_event', ['homeroom', 'classSchedule']],
+    ['student_daily_record', ['homeroom', 'classSchedule']],
+    ['class_fund_transaction', ['homeroom', 'classSchedule']],
+    ['student_profile', ['homeroom', 'classSchedule']],
+    ['point_reward', ['homeroom', 'classSchedule']],
+    ['class_schedule', ['homeroom', 'classSchedule']],
+    ['grades_class_rank', ['grades']],
+    ['work_record', ['workRecords']],
+    ['non_teaching_record', ['nonTeaching']],
+    ['countdown', ['countdowns', 'countdown', 'effective']],
+    ['task', []],
+  ] as const)('while a %s entry waits, keeps %j and updates the rest', async (entityType, kept) => {
+    const old = {
+      schedule: 'old',
+      homeroom: 'old',
+      workRecords: 'old',
+      nonTeaching: 'old',
+      grades: 'old',
+      classSchedule: 'old',
+      teacher: 'old',
+      countdowns: 'old',
+      countdown: 'old',
+      effective: 'old',
+    };
+    const keys = {
+      schedule: SYNC_SCHEDULE_SETTING,
+      homeroom: SYNC_HOMEROOM_SETTING,
+      workRecords: SYNC_WORK_RECORDS_SETTING,
+      nonTeaching: SYNC_NON_TEACHING_SETTING,
+      grades: SYNC_GRADES_SETTING,
+      classSchedule: SYNC_CLASS_SCHEDULE_SETTING,
+      teacher: SYNC_TEACHER_NAME_SETTING,
+      countdowns: SYNC_COUNTDOWNS_SETTING,
+      countdown: SYNC_COUNTDOWN_SETTING,
+      effective: SYNC_EFFECTIVE_COUNTDOWN_SETTING,
+    };
+    for (const [name, key] of Object.entries(keys)) await saveSetting(key, old[name as keyof typeof old]);
+    await queueEntry(entityType, 'r1', 'failed');
+    await queueEntry(entityType, 'r2', 'sent');
+    await merge(full());
+    const expected = Object.fromEntries(Object.entries(FULL).map(([name, value]) => [name, (kept as readonly string[]).includes(name) ? 'old' : value]));
+    expect(await stored()).toEqual(expected);
+  });
+
+  it('keeps absent grades and class schedule in place while their families are blocked', async () => {
+    await merge(full());
+    await queueEntry('grades_class_rank', 'g1');
+    await queueEntry('point_reward', 'p1');
+    await merge(snapshot());
+    expect(await stored()).toMatchObject({ grades: FULL.grades, classSchedule: FULL.classSchedule, homeroom: FULL.homeroom });
+  });
+
+  it.each([
+    [
+      'past custom days: the list is kept, no nearest, the holiday is effective',
+      { customCountdowns: [{ name: '寒假', date: '2026-01-20' }], countdown: { name: ' 清明节 ', date: '2026-04-05T00:00', source: 'holiday' } },
+      { countdowns: [{ name: '寒假', date: '2026-01-20' }], countdown: null, effective: { name: '清明节', date: '2026-04-05', source: 'holiday' } },
+    ],
+    [
+      'the older single form when the list is empty',
+      { customCountdowns: [], customCountdown: { name: '运动会', date: '2026-05-01' } },
+      { countdowns: [{ name: '运动会', date: '2026-05-01' }], countdown: { name: '运动会', date: '2026-05-01' }, effective: { name: '运动会', date: '2026-05-01', source: 'custom' } },
+    ],
+    [
+      'a countdown that is not a holiday, or has no name',
+      { countdown: { name: '生日', date: '2026-04-05', source: 'custom' }, customCountdowns: 'none' },
+      { countdowns: null, countdown: null, effective: null },
+    ],
+    [
+      'a holiday without a name',
+      { countdown: { name: '', date: '2026-04-05', source: 'holiday' } },
+      { countdowns: null, countdown: null, effective: null },
+    ],
+  ])('countdowns from %s', async (_what, over, expected) => {
+    await merge(snapshot(over));
+    expect(await stored()).toMatchObject(expected);
+  });
+
+  it('stores null grades as sent and ends with the first failed section write, keeping the writes that finished', async () => {
+    const db = await getDatabase();
+    await db.exec(
+      `CREATE TRIGGER refuse_grades BEFORE INSERT ON app_settings WHEN NEW.key = 'sync.grades.v1' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    await expect(merge(full())).rejects.toThrow('disk full');
+    expect(await stored()).toEqual({ ...FULL, grades: null });
+    await db.exec('DROP TRIGGER refuse_grades');
+    await merge(snapshot({ grades: null }));
+    expect(await db.get(`SELECT value_json FROM app_settings WHERE key = 'sync.grades.v1'`)).toEqual({ value_json: 'null' });
+  });
+
+  it.each([null, 'snapshot', [1, 2]])('refuses a snapshot %j that is not an object, writing nothing', async (document) => {
+    await insertTask('synced', 'synced');
+    await expect(merge(document)).rejects.toThrow(SNAPSHOT_SHAPE_MESSAGE);
+    expect(await taskRow('synced')).toMatchObject({ deleted_at: null });
+  });
+});
