@@ -1,0 +1,153 @@
+// Colour roles of a theme. Screens read them by name through CSS custom
+// properties (`var(--color-primary)`), so a theme change redraws everything.
+
+export const THEME_BASE_ROLES = [
+  'canvas',
+  'canvasMuted',
+  'surface',
+  'surfaceElevated',
+  'surfaceTranslucent',
+  'primary',
+  'primaryStrong',
+  'primarySoft',
+  'primaryMuted',
+  'featuredSurface',
+  'featuredAccent',
+  'featuredMuted',
+  'featuredHighlight',
+  'accent',
+  'accentSoft',
+  'textPrimary',
+  'textSecondary',
+  'textTertiary',
+  'onPrimary',
+  'border',
+  'divider',
+  'success',
+  'successSoft',
+  'warning',
+  'warningSoft',
+  'danger',
+  'dangerSoft',
+  'info',
+  'infoSoft',
+  'shadow',
+  'scrim',
+] as const;
+
+export type ThemeBaseRole = (typeof THEME_BASE_ROLES)[number];
+export type ThemeBaseColors = Record<ThemeBaseRole, string>;
+
+/** Second spellings that screens use; each always equals its base role. */
+export const THEME_COLOR_ALIASES = {
+  ink: 'textPrimary',
+  muted: 'textSecondary',
+  paper: 'canvas',
+  pine: 'primary',
+  pineSoft: 'primarySoft',
+  clay: 'accent',
+  sun: 'warning',
+  line: 'border',
+  onPine: 'onPrimary',
+} as const satisfies Record<string, ThemeBaseRole>;
+
+export type ThemeColorAlias = keyof typeof THEME_COLOR_ALIASES;
+export type ThemeColorRole = ThemeBaseRole | ThemeColorAlias;
+export type ThemeColors = Readonly<Record<ThemeColorRole, string>>;
+
+export const THEME_COLOR_ROLES: readonly ThemeColorRole[] = [
+  ...THEME_BASE_ROLES,
+  ...(Object.keys(THEME_COLOR_ALIASES) as ThemeColorAlias[]),
+];
+
+/** The full role table of a palette, aliases filled in from their base roles. */
+export function withColorAliases(base: ThemeBaseColors): ThemeColors {
+  const colors: Record<string, string> = { ...base };
+  for (const [alias, role] of Object.entries(THEME_COLOR_ALIASES)) colors[alias] = base[role];
+  return Object.freeze(colors as Record<ThemeColorRole, string>);
+}
+
+/** `canvasMuted` → `--color-canvas-muted`. */
+export function themeColorProperty(role: ThemeColorRole): string {
+  return `--color-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+/** The CSS value that follows the active theme's role: `var(--color-primary)`. */
+export function themeColor(role: ThemeColorRole): string {
+  return `var(${themeColorProperty(role)})`;
+}
+
+/** Every role as a custom property, for the document's root element. */
+export function themeCssVariables(colors: ThemeColors): Record<string, string> {
+  const variables: Record<string, string> = {};
+  for (const role of THEME_COLOR_ROLES) variables[themeColorProperty(role)] = colors[role];
+  return variables;
+}
+
+export const skyBlueColors: ThemeColors = withColorAliases({
+  canvas: '#EDF8FF',
+  canvasMuted: '#DDEFFC',
+  surface: '#F8FCFF',
+  surfaceElevated: '#FFFFFF',
+  surfaceTranslucent: 'rgba(248,252,255,0.96)',
+  primary: '#2F76AA',
+  primaryStrong: '#1E5680',
+  primarySoft: '#DCEFFC',
+  primaryMuted: '#B5D8F1',
+  featuredSurface: '#347EB1',
+  featuredAccent: '#2D72A4',
+  featuredMuted: '#CAE7F8',
+  featuredHighlight: '#FFF0A8',
+  accent: '#2C82AC',
+  accentSoft: '#DDF3FA',
+  textPrimary: '#183042',
+  textSecondary: '#587187',
+  textTertiary: '#8298AA',
+  onPrimary: '#FFFFFF',
+  border: '#C9E2F2',
+  divider: '#DDECF5',
+  success: '#3E826A',
+  successSoft: '#E1F2EB',
+  warning: '#A66A25',
+  warningSoft: '#FBF0DC',
+  danger: '#B65353',
+  dangerSoft: '#F8E6E7',
+  info: '#2F76AA',
+  infoSoft: '#DCEFFC',
+  shadow: 'rgba(42,95,132,0.14)',
+  scrim: 'rgba(19,48,70,0.44)',
+});
+
+export const morningPaperColors: ThemeColors = withColorAliases({
+  canvas: '#FCECE9',
+  canvasMuted: '#F7E3E2',
+  surface: '#FFF8F7',
+  surfaceElevated: '#FFFDFC',
+  surfaceTranslucent: 'rgba(255,248,247,0.96)',
+  primary: '#2D6755',
+  primaryStrong: '#1C5141',
+  primarySoft: '#E4EFE8',
+  primaryMuted: '#C8DCCF',
+  featuredSurface: '#916168',
+  featuredAccent: '#A46F74',
+  featuredMuted: '#E8C9C8',
+  featuredHighlight: '#FFD0A6',
+  accent: '#B96549',
+  accentSoft: '#F7E3E1',
+  textPrimary: '#202A24',
+  textSecondary: '#6F756F',
+  textTertiary: '#969A95',
+  onPrimary: '#FFFFFF',
+  border: '#EBD4D5',
+  divider: '#F0DDDE',
+  success: '#4D7E68',
+  successSoft: '#E6EFE9',
+  warning: '#C78349',
+  warningSoft: '#F8EDDF',
+  danger: '#B85147',
+  dangerSoft: '#F8E7E4',
+  info: '#6C8FA6',
+  infoSoft: '#E5EEF3',
+  shadow: 'rgba(91,57,63,0.13)',
+  scrim: 'rgba(23,33,27,0.44)',
+});

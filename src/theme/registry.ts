@@ -1,0 +1,72 @@
+import {
+  futureThemePreviews,
+  morningPaperAssets,
+  sharedCourseLineArt,
+  skyBlueAssets,
+  type ThemeArtwork,
+} from './artwork';
+import { morningPaperColors, skyBlueColors, type ThemeColors } from './colors';
+
+export type ThemeId = 'sky-blue' | 'morning-paper' | 'fresh-green' | 'cherry-pink' | 'smooth-sailing';
+export type ThemeStatus = 'ready' | 'unavailable';
+
+export interface ThemeDefinition {
+  readonly id: ThemeId;
+  /** Shown under the theme's tile. */
+  readonly name: string;
+  /** Only "ready" themes can be chosen. */
+  readonly status: ThemeStatus;
+  readonly colors: ThemeColors;
+  readonly assets: ThemeArtwork;
+}
+
+export const DEFAULT_THEME_ID: ThemeId = 'sky-blue';
+
+function upcoming(id: keyof typeof futureThemePreviews, name: string): ThemeDefinition {
+  return Object.freeze({
+    id,
+    name,
+    status: 'unavailable',
+    colors: morningPaperColors,
+    assets: Object.freeze({ preview: futureThemePreviews[id], courseLineArt: sharedCourseLineArt, previewMode: 'cover' }),
+  });
+}
+
+/** Every theme, in the order the chooser lists them. */
+export const themeOptions: readonly ThemeDefinition[] = Object.freeze([
+  Object.freeze({ id: 'sky-blue', name: '天空蓝', status: 'ready', colors: skyBlueColors, assets: skyBlueAssets }),
+  Object.freeze({
+    id: 'morning-paper',
+    name: '樱花粉',
+    status: 'ready',
+    colors: morningPaperColors,
+    assets: morningPaperAssets,
+  }),
+  upcoming('fresh-green', '清新绿'),
+  upcoming('cherry-pink', '樱花粉'),
+  upcoming('smooth-sailing', '顺风顺水'),
+] satisfies ThemeDefinition[]);
+
+export const themeRegistry: Readonly<Record<ThemeId, ThemeDefinition>> = Object.freeze(
+  Object.fromEntries(themeOptions.map((theme) => [theme.id, theme])) as Record<ThemeId, ThemeDefinition>,
+);
+
+function registered(id: unknown): ThemeDefinition | null {
+  if (typeof id !== 'string' || !Object.hasOwn(themeRegistry, id)) return null;
+  return themeRegistry[id as ThemeId];
+}
+
+/** Whether the id names a theme the teacher can choose. */
+export function isReadyThemeId(id: unknown): id is ThemeId {
+  return registered(id)?.status === 'ready';
+}
+
+/** The ready theme the id names, or the default theme for anything else. */
+export function resolveTheme(id: unknown): ThemeDefinition {
+  const theme = registered(id);
+  return theme && theme.status === 'ready' ? theme : themeRegistry[DEFAULT_THEME_ID];
+}
+
+export function normalizeThemeId(id: unknown): ThemeId {
+  return resolveTheme(id).id;
+}

@@ -1,0 +1,39 @@
+export {
+  Body,
+  Button,
+  Divider,
+  Field,
+  HeroBand,
+  LinkButton,
+  PageHeader,
+  Screen,
+  SectionTitle,
+  StatusChip,
+  SurfaceCard,
+} from './kit';
+export type {
+  BodyProps,
+  ButtonProps,
+  ButtonVariant,
+  FieldProps,
+  HeroBandProps,
+  KeyboardKind,
+  LinkButtonProps,
+  PageHeaderProps,
+  ScreenProps,
+  SectionTitleProps,
+  StatusChipProps,
+  StatusTone,
+  SurfaceCardProps,
+} from './kit';
+export { DateField, WEEKDAY_LABELS, monthGridKeys, monthOf, monthTitle, shiftMonth } from './date-field';
+export type { CalendarMonth, DateFieldProps } from './date-field';
+export { TimeField, formatTimePick, startingTimePick } from './time-field';
+export type { TimeFieldProps, TimePick } from './time-field';
+export { ModalDialog } from './modal';
+export type { ModalDialogProps } from './modal';
+export { DEFAULT_DIALOG_BUTTON, DialogHost, MAX_DIALOG_BUTTONS, useDialog } from './dialog-host';
+export type { DialogApi, DialogButton, DialogButtonStyle, DialogHostProps, DialogOptions } from './dialog-host';
+export { ICON_NAMES, Icon } from './icons';
+export type { IconName, IconProps } from './icons';
+export { useBackAction, usePageGutter, useReducedMotion, useSafeAreaInsets, useWindowWidth } from './system';
