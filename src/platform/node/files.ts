@@ -43,7 +43,8 @@ export function createNodeFiles(dataDir: string): FilesPort {
       await copyFile(toPath(fromUri), toWritablePath(toUri));
     },
     async readBytes(uri) {
-      return new Uint8Array(await readFile(toPath(uri)));
+      const buffer = await readFile(toPath(uri));
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength); // a view, not a second copy
     },
     async writeBytes(uri, bytes) {
       await writeFile(toWritablePath(uri), bytes);
