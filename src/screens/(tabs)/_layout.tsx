@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../../platform';
-import { useSafeAreaInsets, type TabIcon, type TabLayoutProps } from '../../ui/navigation';
+import { useSafeAreaInsets } from '../../ui';
+import type { TabIcon, TabLayoutProps } from '../../ui/navigation';
 
 /** The bar's own height; the bottom safe-area inset is added below it. */
 export const TAB_BAR_HEIGHT = 64;
@@ -85,8 +86,8 @@ export function TabLayout({ tabs, activePath, onSelect, children }: TabLayoutPro
             paddingBottom: insets.bottom,
             paddingLeft: insets.left,
             paddingRight: insets.right,
-            background: 'var(--color-surface, #f8fcff)',
-            borderTop: '1px solid var(--color-border, #c9e2f2)',
+            background: 'var(--color-surface)',
+            borderTop: '1px solid var(--color-border)',
           }}
         >
           {tabs.map((tab) => {
@@ -113,7 +114,7 @@ export function TabLayout({ tabs, activePath, onSelect, children }: TabLayoutPro
                   font: 'inherit',
                   fontSize: 12,
                   fontWeight: active ? 700 : 600,
-                  color: active ? 'var(--color-primary, #2f76aa)' : 'var(--color-text-secondary, #587187)',
+                  color: active ? 'var(--color-primary)' : 'var(--color-text-secondary)',
                   WebkitTapHighlightColor: 'transparent',
                 }}
               >

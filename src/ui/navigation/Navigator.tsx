@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { NavigationContext, ScreenContext } from './context';
 import type { NavigationController, NavigationEntry, NavigationState } from './controller';
-import { useSystemReducedMotion } from './reduced-motion';
+import { useReducedMotion } from '../system';
 import { TAB_GROUP_PATH, tabButtons, type RouteDefinition, type RouteTable } from './routes';
 import './navigation.css';
 
@@ -181,7 +181,7 @@ function TabGroup({ navigation, state, screens, visible }: TabGroupProps) {
  */
 export function Navigator({ navigation }: { navigation: NavigationController }) {
   const state = useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
-  const reduced = useSystemReducedMotion();
+  const reduced = useReducedMotion();
   const motion = useStackMotion(state.stack, !reduced);
   // Screens draw only once the navigator listens for the back action, so
   // that a screen's own listener is always the newer one and asked first.

@@ -1,5 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
-import { platform } from '../../platform';
+import { useContext, useEffect } from 'react';
 import type { Navigation } from './controller';
 import { NavigationContext, ScreenContext, type ScreenPlace } from './context';
 import type { RouteParams } from './routes';
@@ -39,20 +38,4 @@ export function useFocusEffect(effect: () => void | (() => void)): void {
     if (!focused) return undefined;
     return effect() ?? undefined;
   }, [focused, effect]);
-}
-
-/**
- * Takes the system back action while this screen has focus: `handler` gives
- * true when it has dealt with it, false to let the navigator go back.
- */
-export function useBackAction(handler: () => boolean): void {
-  const focused = useScreenPlace('useBackAction()').focused;
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!focused) return undefined;
-    return platform().systemUi.subscribeBackAction(() => latest.current());
-  }, [focused]);
 }

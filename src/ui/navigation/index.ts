@@ -26,6 +26,5 @@ export {
   type NavigationEntry,
   type NavigationState,
 } from './controller';
-export { useBackAction, useFocusEffect, useIsFocused, useNavigation, useRouteParams } from './hooks';
+export { useFocusEffect, useIsFocused, useNavigation, useRouteParams } from './hooks';
 export { Navigator, TRANSITION_MS } from './Navigator';
-export { SafeAreaProvider, useSafeAreaInsets } from './safe-area';

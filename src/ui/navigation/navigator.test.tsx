@@ -3,14 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { useCallback, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { TabLayout } from '../../screens/(tabs)/_layout';
+import { useBackAction } from '../system';
 import { NotFoundScreen } from '../../screens/+not-found';
-import { useFreshPlatform } from '../../../tests/support/node-platform';
+import { useFreshPlatform as installFreshPlatform } from '../../../tests/support/node-platform';
 import {
   createNavigation,
   defineRouteTable,
   Navigator,
   TRANSITION_MS,
-  useBackAction,
   useFocusEffect,
   useIsFocused,
   useNavigation,
@@ -77,11 +77,7 @@ function Task() {
 
 function Events() {
   const [open, setOpen] = useState(true);
-  useBackAction(() => {
-    if (!open) return false;
-    setOpen(false);
-    return true;
-  });
+  useBackAction(useIsFocused() && open, () => setOpen(false));
   return <p>{open ? '事件列表' : '班务总览'}</p>;
 }
 
@@ -112,7 +108,7 @@ const table = defineRouteTable({
 function setup(options: { initialPath?: string; reducedMotion?: boolean } = {}) {
   focusLog.length = 0;
   const systemUi = createScriptedSystemUi({ reducedMotion: options.reducedMotion ?? true, ...options });
-  useFreshPlatform({ systemUi });
+  installFreshPlatform({ systemUi });
   const navigation = createNavigation(table, options.initialPath);
   const view = render(<Navigator navigation={navigation} />);
   return { systemUi, navigation, view, user: userEvent.setup() };

@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState } from 'react';
+import { ensureStorage } from '../files';
+import { createSyncCoordinator, ensureDeviceIdentity, type SyncCoordinator } from '../link';
+import { platform } from '../platform';
+import { getDatabase } from '../store';
+import { DialogHost } from '../ui';
+import { createNavigation, Navigator, type NavigationController, type RouteTable } from '../ui/navigation';
+import { createUpdateChecker, type UpdateChecker } from '../update';
+import { routeTable } from './routes';
+import { SyncCoordinatorProvider, UpdateCheckerProvider } from './services';
+import { createShareBridge, type ShareBridge } from './share-bridge';
+import { runStartup, startupFailureMessage, type StartupSteps } from './startup';
+import { WaitingScreen } from './WaitingScreen';
+
+/** The start-up steps and the app-long services the shell hosts. */
+export interface ShellServices extends StartupSteps {
+  createSyncCoordinator(): SyncCoordinator;
+  createUpdateChecker(): UpdateChecker;
+}
+
+export const defaultShellServices: ShellServices = {
+  ensureStorage,
+  openDatabase: getDatabase,
+  ensureDeviceIdentity,
+  createSyncCoordinator,
+  createUpdateChecker,
+};
+
+/** What lives from the moment start-up succeeds until the app ends. */
+interface ReadyApp {
+  readonly coordinator: SyncCoordinator;
+  readonly updateChecker: UpdateChecker;
+  readonly navigation: NavigationController;
+  readonly shareBridge: ShareBridge;
+}
+
+type Startup =
+  | { readonly phase: 'waiting' }
+  | { readonly phase: 'failed'; readonly message: string }
+  | { readonly phase: 'ready'; readonly app: ReadyApp };
+
+function openApp(services: ShellServices, routes: RouteTable): ReadyApp {
+  const { systemUi, shareIntake, appInfo } = platform();
+  const coordinator = services.createSyncCoordinator();
+  const updateChecker = services.createUpdateChecker();
+  return {
+    coordinator,
+    updateChecker,
+    navigation: createNavigation(routes, systemUi.initialPath()),
+    shareBridge: createShareBridge(shareIntake, appInfo),
+  };
+}
+
+function useBusyNotice(active: boolean): string | null {
+  const [notice, setNotice] = useState<string | null>(null);
+  useEffect(() => {
+    if (!active) return undefined;
+    return platform().database.subscribeBusy(setNotice);
+  }, [active]);
+  return active ? notice : null;
+}
+
+function ShareBridgeHost({ app }: { app: ReadyApp }) {
+  useEffect(() => app.shareBridge.start(app.navigation), [app]);
+  return null;
+}
+
+function StatusBarStyle() {
+  useEffect(() => {
+    platform().systemUi.setStatusBarStyle('dark');
+  }, []);
+  return null;
+}
+
+function ReadyShell({ app }: { app: ReadyApp }) {
+  return (
+    <SyncCoordinatorProvider coordinator={app.coordinator}>
+      <UpdateCheckerProvider checker={app.updateChecker}>
+        <StatusBarStyle />
+        <DialogHost>
+          <ShareBridgeHost app={app} />
+          <Navigator navigation={app.navigation} />
+        </DialogHost>
+      </UpdateCheckerProvider>
+    </SyncCoordinatorProvider>
+  );
+}
+
+export interface AppShellProps {
+  services?: ShellServices;
+  routes?: RouteTable;
+}
+
+/**
+ * Prepares the local work box once (folders, then database and device
+ * identity together) behind the waiting screen, then hosts the app-long
+ * services, the share bridge and the navigator. Ready and failed are final.
+ */
+export function AppShell({ services = defaultShellServices, routes = routeTable }: AppShellProps) {
+  const [startup, setStartup] = useState<Startup>({ phase: 'waiting' });
+  const started = useRef<Promise<void> | null>(null);
+  const config = useRef({ services, routes });
+
+  useEffect(() => {
+    let mounted = true;
+    let app: ReadyApp | null = null;
+    const { services: steps, routes: table } = config.current;
+    started.current ??= runStartup(steps);
+    started.current.then(
+      () => {
+        if (!mounted) return;
+        app = openApp(steps, table);
+        setStartup({ phase: 'ready', app });
+      },
+      (error: unknown) => {
+        if (mounted) setStartup({ phase: 'failed', message: startupFailureMessage(error) });
+      },
+    );
+    return () => {
+      mounted = false;
+      app?.updateChecker.dispose();
+      app?.coordinator.dispose();
+    };
+  }, []);
+
+  const busyNotice = useBusyNotice(startup.phase !== 'ready');
+  if (startup.phase !== 'ready') {
+    return <WaitingScreen failure={startup.phase === 'failed' ? startup.message : null} notice={busyNotice} />;
+  }
+  return <ReadyShell app={startup.app} />;
+}

@@ -1,0 +1,154 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { IncomingShare } from '../platform';
+import { TabLayout } from '../screens/(tabs)/_layout';
+import { NotFoundScreen } from '../screens/+not-found';
+import { defineRouteTable } from '../ui/navigation';
+import { createScriptedSystemUi } from '../ui/navigation/scripted-system-ui';
+import { useFreshPlatform as installFreshPlatform } from '../../tests/support/node-platform';
+import { App } from './App';
+import { takePendingShare } from './pending-share';
+import { ROUTES } from './routes';
+import { useSyncCoordinator, useSyncState, useUpdateChecker } from './services';
+import { SHARE_READ_FAILURE_LOG } from './share-bridge';
+
+function start(options: { initialPath?: string; corruptDatabase?: boolean } = {}) {
+  const systemUi = createScriptedSystemUi({ reducedMotion: true, insets: { bottom: 24 }, ...options });
+  const device = installFreshPlatform({ systemUi });
+  if (options.corruptDatabase) {
+    mkdirSync(path.join(device.dataDir, 'databases'), { recursive: true });
+    writeFileSync(path.join(device.dataDir, 'databases', 'nimbrel-mobile.db'), 'kein SQLite'.repeat(200));
+  }
+  return { device, systemUi, mount: () => render(<App />) };
+}
+
+const captureLayers = () => document.querySelectorAll('[data-route="/notification-capture"]');
+
+async function ready() {
+  return screen.findByRole('tablist', {}, { timeout: 5000 });
+}
+
+describe('AppShell start-up', () => {
+  it('shows the waiting screen, then the four tabs with the status bar in dark content', async () => {
+    const { systemUi, mount } = start();
+    mount();
+    expect(screen.getByRole('status').textContent).toContain('正在打开本地工作箱…');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const bar = await ready();
+    expect([...bar.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent)).toEqual(['今日', '资源', '班务', '我的']);
+    expect(bar.style.height).toBe('88px');
+    expect(screen.queryByText('正在打开本地工作箱…')).toBeNull();
+    expect(systemUi.statusBarStyles).toEqual(['dark']);
+  });
+
+  it('shows a failed database open on the waiting screen, beside the busy indicator, and stays there', async () => {
+    const { mount } = start({ corruptDatabase: true });
+    mount();
+    const alert = await screen.findByRole('alert', {}, { timeout: 5000 });
+    const line = alert.querySelector('.shell-waiting__line--failed');
+    expect(line?.textContent).toMatch(/not a database/i);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.queryByText('正在打开本地工作箱…')).toBeNull();
+  });
+
+  it('opens a route text given at start above the tab group', async () => {
+    const { systemUi, mount } = start({ initialPath: '/settings' });
+    mount();
+    await waitFor(() => expect(systemUi.paths).toEqual(['/settings']), { timeout: 5000 });
+    act(() => {
+      systemUi.pressBack();
+    });
+    expect(systemUi.paths).toEqual(['/settings', '/(tabs)']);
+  });
+});
+
+describe('share bridge', () => {
+  const note: IncomingShare = { text: '周五下午三点教研', files: [] };
+
+  it('hands a share made during start-up to the notice capture once ready', async () => {
+    const { device, systemUi, mount } = start();
+    device.shareIntake.deliver(note);
+    mount();
+    await waitFor(() => expect(captureLayers()).toHaveLength(1), { timeout: 5000 });
+    expect(systemUi.paths.at(-1)).toBe('/notification-capture?mode=share');
+    expect(takePendingShare()).toEqual({ text: '周五下午三点教研', sourceApp: null, files: [] });
+    expect(device.shareIntake.current()).toBeNull();
+  });
+
+  it('opens the capture once for a share reported twice, and again for a different share', async () => {
+    const { device, mount } = start();
+    mount();
+    await ready();
+    act(() => device.shareIntake.deliver(note));
+    act(() => device.shareIntake.deliver({ ...note }));
+    expect(captureLayers()).toHaveLength(1);
+    const other: IncomingShare = { text: '周一升旗仪式' };
+    act(() => device.shareIntake.deliver(other));
+    act(() => device.shareIntake.deliver(other));
+    expect(captureLayers()).toHaveLength(2);
+    expect(takePendingShare()?.text).toBe('周一升旗仪式');
+  });
+
+  it('hands on files without text, naming nameless files and dropping unknown sizes', async () => {
+    const { device, mount } = start();
+    mount();
+    await ready();
+    act(() =>
+      device.shareIntake.deliver({
+        files: [
+          { uri: 'content://wechat/1', name: '通知.pdf', mimeType: 'application/pdf', size: 2048 },
+          { uri: 'content://wechat/2', name: null, mimeType: null, size: 0 },
+          { uri: 'content://wechat/3', name: '', size: undefined },
+        ],
+      }),
+    );
+    expect(takePendingShare()).toEqual({
+      text: null,
+      sourceApp: null,
+      files: [
+        { uri: 'content://wechat/1', name: '通知.pdf', mimeType: 'application/pdf', size: 2048 },
+        { uri: 'content://wechat/2', name: '分享附件', mimeType: null, size: null },
+        { uri: 'content://wechat/3', name: '分享附件', mimeType: null, size: null },
+      ],
+    });
+  });
+
+  it('only logs a share that cannot be read', async () => {
+    const { device, mount } = start();
+    mount();
+    await ready();
+    act(() => device.shareIntake.fail(new Error('permission denied')));
+    expect(device.logLines).toEqual([SHARE_READ_FAILURE_LOG]);
+    expect(captureLayers()).toHaveLength(0);
+    expect(takePendingShare()).toBeNull();
+  });
+});
+
+describe('service hooks', () => {
+  it('give the shell\'s coordinator and update checker to its screens', async () => {
+    function Probe() {
+      const sync = useSyncState();
+      const update = useUpdateChecker();
+      return <p>{`${sync.state} ${sync.pending} ${update.state.phase}`}</p>;
+    }
+    const routes = defineRouteTable({
+      routes: ROUTES,
+      screens: { '/(tabs)/index': async () => Probe },
+      tabLayout: TabLayout,
+      notFound: NotFoundScreen,
+    });
+    installFreshPlatform();
+    render(<App routes={routes} />);
+    expect(await screen.findByText('unpaired 0 idle', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('raise at once outside the app shell', () => {
+    installFreshPlatform();
+    expect(() => renderHook(() => useSyncCoordinator())).toThrow(/outside the app shell/);
+    expect(() => renderHook(() => useUpdateChecker())).toThrow(/outside the app shell/);
+  });
+});

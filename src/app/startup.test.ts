@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { AppError } from '../util/errors';
+import { runStartup, startupFailureMessage, STARTUP_FALLBACK_MESSAGE } from './startup';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('runStartup', () => {
+  it('creates the folders first, then opens the database and the identity at the same time', async () => {
+    const log: string[] = [];
+    const folders = deferred();
+    const database = deferred();
+    const identity = deferred();
+    const done = runStartup({
+      ensureStorage: () => (log.push('folders'), folders.promise),
+      openDatabase: () => (log.push('database'), database.promise),
+      ensureDeviceIdentity: () => (log.push('identity'), identity.promise),
+    });
+    await Promise.resolve();
+    expect(log).toEqual(['folders']);
+    folders.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['folders', 'database', 'identity']);
+    identity.resolve();
+    let finished = false;
+    void done.then(() => (finished = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(finished).toBe(false);
+    database.resolve();
+    await done;
+  });
+
+  it('stops at a failed folder step without opening anything', async () => {
+    const log: string[] = [];
+    const failure = new AppError('无法创建文件夹');
+    const done = runStartup({
+      ensureStorage: async () => {
+        throw failure;
+      },
+      openDatabase: async () => log.push('database'),
+      ensureDeviceIdentity: async () => log.push('identity'),
+    });
+    await expect(done).rejects.toBe(failure);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('startupFailureMessage', () => {
+  it.each([
+    [new AppError('数据库版本过旧'), '数据库版本过旧'],
+    [new Error(''), STARTUP_FALLBACK_MESSAGE],
+    [new Error('   '), STARTUP_FALLBACK_MESSAGE],
+    ['磁盘已满', '磁盘已满'],
+    [{ message: '迁移失败' }, '迁移失败'],
+    [{ code: 13 }, STARTUP_FALLBACK_MESSAGE],
+    [undefined, STARTUP_FALLBACK_MESSAGE],
+    [null, STARTUP_FALLBACK_MESSAGE],
+  ])('%j gives %j', (error, message) => {
+    expect(startupFailureMessage(error)).toBe(message);
+  });
+});
