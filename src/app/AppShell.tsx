@@ -80,6 +80,7 @@ function ReadyShell({ app }: { app: ReadyApp }) {
         <DialogHost>
           <ShareBridgeHost app={app} />
           <Navigator navigation={app.navigation} />
+          {/* The update dialog, drawn over every screen, sits here beside the navigator. */}
         </DialogHost>
       </UpdateCheckerProvider>
     </SyncCoordinatorProvider>
