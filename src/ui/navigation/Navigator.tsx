@@ -82,17 +82,17 @@ function useStackMotion(stack: readonly NavigationEntry[], animated: boolean): M
     const before = new Set(motion.stack.map((entry) => entry.key));
     const after = new Set(stack.map((entry) => entry.key));
     const added = stack.filter((entry) => !before.has(entry.key));
-    const removed = motion.stack
-      .map((entry, index) => ({ entry, index }))
-      .filter(({ entry }) => !after.has(entry.key));
+    // Only the screen that was on top is seen leaving; screens below it go at once.
     const topIndex = motion.stack.length - 1;
+    const top = motion.stack[topIndex];
+    const removed = top && !after.has(top.key) ? [{ entry: top, index: topIndex }] : [];
     current = animated
       ? {
           stack,
           entering: new Set([...motion.entering, ...added.map((entry) => entry.key)].filter((key) => after.has(key))),
           leaving: [
             ...motion.leaving,
-            ...removed.map(({ entry, index }) => ({ entry, index, exits: index === topIndex && added.length === 0 })),
+            ...removed.map(({ entry, index }) => ({ entry, index, exits: added.length === 0 })),
           ],
           batch: motion.batch + 1,
         }

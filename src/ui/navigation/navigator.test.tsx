@@ -279,6 +279,19 @@ describe('Navigator', () => {
     expect(document.querySelector('[data-route="/task-new"]')).toBeNull();
   });
 
+  it('shows the tab group at once under the closing top screen when a tab route closes the stack', async () => {
+    const { navigation } = setup({ reducedMotion: false });
+    await screen.findByRole('heading', { name: '今日页' });
+    act(() => navigation.push('/task-new'));
+    act(() => navigation.push('/sheet'));
+    await waitFor(() => expect(document.querySelector('.nav-enter-sheet')).toBeNull(), { timeout: TRANSITION_MS * 4 });
+    act(() => navigation.replace('/(tabs)/me'));
+    expect(document.querySelector('[data-route="/task-new"]')).toBeNull();
+    expect(document.querySelector('[data-route="/sheet"]')?.className).toContain('nav-exit-sheet');
+    expect(document.querySelector<HTMLElement>('[data-route="/(tabs)"]')?.style.visibility).toBe('');
+    expect(await within(front()).findByRole('heading', { name: '我的页' })).toBeTruthy();
+  });
+
   it('hides the tab bar while the keyboard is shown', async () => {
     const { systemUi } = setup();
     await screen.findByRole('tablist');
