@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+
+const root = import.meta.dirname;
+const packageJson = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+
+/** The update server this build asks; a reserved name that only the LAN route table can reach. */
+export const DEFAULT_UPDATE_ORIGIN = 'https://updates.nimbrel.test';
+
+const APP_ENTRY = '/src/app/main.tsx';
+const PLACEHOLDER_ENTRY = path.join(root, 'tools/dev/placeholder-main.ts');
+const SERVICE_WORKER_SOURCE = path.join(root, 'src/platform/web/service-worker.ts');
+/** The page the browser checks of the platform open; built only for the journeys. */
+export const HOOK_PAGE = 'tests/e2e/support/hook-page.html';
+
+/** Until the app shell lands, the page boots a placeholder so the build and the stack still work. */
+function appEntryFallback(): Plugin {
+  return {
+    name: 'nimbrel-app-entry-fallback',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source === APP_ENTRY && !existsSync(path.join(root, APP_ENTRY))) return PLACEHOLDER_ENTRY;
+      return null;
+    },
+  };
+}
+
+/**
+ * Writes sw.js with the list of every built file (the public folder's
+ * included), so that after the first visit the app opens without a server.
+ * The list's digest names the cache, so a new build replaces the old shell
+ * as a whole.
+ */
+function serviceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'nimbrel-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = listFiles(outDir).filter((name) => !name.endsWith('.map') && name !== 'sw.js');
+      const digest = createHash('sha256');
+      for (const name of files) digest.update(name).update(readFileSync(path.join(outDir, name)));
+      const source = readFileSync(SERVICE_WORKER_SOURCE, 'utf8')
+        .replace('self.__NB_PRECACHE__', JSON.stringify(files.map((name) => `/${name}`)))
+        .replace('self.__NB_SHELL_VERSION__', JSON.stringify(digest.digest('hex').slice(0, 16)));
+      const { code } = await transformWithOxc(source, SERVICE_WORKER_SOURCE, { lang: 'ts' });
+      // A classic worker: the module marker the type checker needs goes.
+      writeFileSync(path.join(outDir, 'sw.js'), code.replace(/^export \{\s*\};?\s*$/m, ''));
+    },
+  };
+}
+
+function listFiles(dir: string, prefix = ''): string[] {
+  const names: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) names.push(...listFiles(path.join(dir, entry.name), relative));
+    else names.push(relative);
+  }
+  return names.sort();
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), appEntryFallback(), serviceWorker()],
+  define: {
+    __NIMBREL_APP_VERSION__: JSON.stringify(packageJson.version),
+    __NIMBREL_UPDATE_ORIGIN__: JSON.stringify(process.env.NIMBREL_UPDATE_ORIGIN ?? DEFAULT_UPDATE_ORIGIN),
+  },
+  worker: { format: 'es' },
+  // sqlite-wasm finds its .wasm beside its module; pre-bundling would move it away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      input: {
+        main: path.join(root, 'index.html'),
+        ...(mode === 'e2e' ? { hooks: path.join(root, HOOK_PAGE) } : {}),
+      },
+    },
+  },
+}));
