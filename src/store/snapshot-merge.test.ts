@@ -1,8 +1,16 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { getDatabase, withSerializedTransaction } from './database';
-import { createNotification, listNotificationAttachments } from './notifications';
-import { enqueueOutbox } from './outbox';
+import { normalizeCountdowns, setCustomCountdownsAndSync } from './countdowns';
+import {
+  createNotification,
+  listNotificationAttachments,
+  softDeleteNotification,
+  undoDeleteNotification,
+  updateNotification,
+} from './notifications';
+import { enqueueOutbox, markOutboxResult } from './outbox';
 import {
   readSetting,
   saveSetting,
@@ -608,5 +616,202 @@ describe('sections', () => {
     await insertTask('synced', 'synced');
     await expect(merge(document)).rejects.toThrow(SNAPSHOT_SHAPE_MESSAGE);
     expect(await taskRow('synced')).toMatchObject({ deleted_at: null });
+  });
+});
+
+describe('the merge’s promise, for random histories', () => {
+  const TASK_IDS = ['t1', 't2', 't3'];
+  const NOTICE_IDS = ['n1', 'n2'];
+  const FAMILIES = {
+    homeroom: { key: SYNC_HOMEROOM_SETTING, types: ['student_event', 'class_fund_transaction', 'point_reward'] },
+    workRecords: { key: SYNC_WORK_RECORDS_SETTING, types: ['work_record'] },
+    nonTeaching: { key: SYNC_NON_TEACHING_SETTING, types: ['non_teaching_record'] },
+    grades: { key: SYNC_GRADES_SETTING, types: ['grades_class_rank'] },
+  } as const;
+  type Family = keyof typeof FAMILIES;
+  const COUNTDOWN_KEYS = [SYNC_COUNTDOWNS_SETTING, SYNC_COUNTDOWN_SETTING, SYNC_EFFECTIVE_COUNTDOWN_SETTING];
+
+  const word = fc.constantFrom('甲', '乙', '丙');
+  const arbTask = (id: string) =>
+    fc.record({
+      id: fc.constant(id),
+      content: word,
+      dueAt: fc.constantFrom(undefined, '2026-03-06', '2026-03-06T09:00:00'),
+      description: fc.constantFrom(undefined, '[[priority:high]]\n带'),
+      status: fc.constantFrom('pending', 'completed'),
+      createdAt: fc.constant('2026-03-01T00:00:00.000Z'),
+      updatedAt: fc.constantFrom('u1', 'u2'),
+    });
+  const arbNotice = (id: string) =>
+    fc.record({
+      id: fc.constant(id),
+      title: word,
+      body: fc.constantFrom(undefined, '正文一', '正文二'),
+      status: fc.constantFrom(undefined, undefined, 'deleted'),
+      notificationType: fc.constantFrom('meeting', 'teaching_research'),
+      attachments: fc.subarray([
+        { id: 'f1', name: 'a.pdf' },
+        { id: 'f2', name: 'b.pdf', sizeBytes: 10 },
+      ]),
+    });
+  const arbCountdowns = fc.subarray([
+    { name: '春游', date: '2026-04-01' },
+    { name: '寒假', date: '2026-01-20' },
+  ]);
+  const arbSnapshot = fc.record({
+    protocolVersion: fc.constant('nb-lan-sync/1.0'),
+    tasks: fc.subarray(TASK_IDS).chain((ids) => fc.tuple(...ids.map(arbTask))),
+    notifications: fc.subarray(NOTICE_IDS).chain((ids) => fc.tuple(...ids.map(arbNotice))),
+    homeroom: word.map((tag) => ({ classes: [], tag })),
+    workRecords: word.map((tag) => ({ records: [{ id: tag }] })),
+    nonTeachingRecords: word.map((tag) => [{ id: tag }]),
+    grades: fc.option(word.map((tag) => ({ tag })), { nil: undefined }),
+    customCountdowns: arbCountdowns,
+  });
+
+  const arbLocalChange = fc.oneof(
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('editTask' as const), id: fc.constantFrom(...TASK_IDS), title: word }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteTask' as const), id: fc.constantFrom(...TASK_IDS) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('createTask' as const), title: word }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('editNotice' as const), id: fc.constantFrom(...NOTICE_IDS), title: word }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('deleteNotice' as const), id: fc.constantFrom(...NOTICE_IDS) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('undoNotice' as const), id: fc.constantFrom(...NOTICE_IDS) }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('capture' as const), family: fc.constantFrom(...(Object.keys(FAMILIES) as Family[])), tag: word }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('countdowns' as const), list: arbCountdowns }) },
+  );
+  // A sync run sends the oldest entries and records their results; the
+  // teacher may change something while it runs, so an entity can end
+  // "synced" while a newer entry of it still waits.
+  const arbDeliver = fc.record({
+    kind: fc.constant('deliver' as const),
+    success: fc.boolean(),
+    count: fc.integer({ min: 1, max: 3 }),
+    during: fc.option(arbLocalChange, { nil: undefined }),
+  });
+  const arbStep = fc.oneof(
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('merge' as const), snapshot: arbSnapshot }) },
+    { weight: 3, arbitrary: arbDeliver },
+    { weight: 8, arbitrary: arbLocalChange },
+  );
+  type LocalChange = typeof arbLocalChange extends fc.Arbitrary<infer S> ? S : never;
+  type Step = typeof arbStep extends fc.Arbitrary<infer S> ? S : never;
+
+  async function unsent() {
+    const db = await getDatabase();
+    return db.all<{ id: string; entity_type: string; entity_id: string }>(
+      `SELECT id, entity_type, entity_id FROM sync_outbox WHERE status IN ('pending', 'failed') ORDER BY created_at, rowid`,
+    );
+  }
+
+  async function deliver(success: boolean, count: number, during?: LocalChange) {
+    const sending = (await unsent()).slice(0, count);
+    if (during) await change(during);
+    for (const entry of sending) await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, success);
+  }
+
+  /** Capture-queue style: patch the stored section and queue the record, in one transaction. */
+  async function capture(family: Family, tag: string) {
+    const { key, types } = FAMILIES[family];
+    const db = await getDatabase();
+    await withSerializedTransaction(db, async (tx) => {
+      const current = await readSetting(key, tx);
+      await saveSetting(key, { phone: tag, before: current ?? null }, tx);
+      await enqueueOutbox(tx, types[0], `rec-${tag}`, 'create', { tag });
+    });
+  }
+
+  /** Everything that an unsent change protects, as it stands now. */
+  async function protectedState() {
+    const waiting = await unsent();
+    const ids = (type: string) => [...new Set(waiting.filter((e) => e.entity_type === type).map((e) => e.entity_id))].sort();
+    const state: Record<string, unknown> = {};
+    for (const id of ids('task')) state[`task:${id}`] = await taskRow(id);
+    for (const id of ids('notification')) state[`notice:${id}`] = [await noticeRow(id), await attachmentRows(id)];
+    for (const { key, types } of Object.values(FAMILIES)) {
+      if (waiting.some((e) => (types as readonly string[]).includes(e.entity_type))) state[key] = await readSetting(key);
+    }
+    if (waiting.some((e) => e.entity_type === 'countdown')) {
+      for (const key of COUNTDOWN_KEYS) state[key] = await readSetting(key);
+    }
+    return state;
+  }
+
+  async function change(step: LocalChange) {
+    switch (step.kind) {
+      case 'editTask':
+        return updateTask(step.id, { title: step.title, dueDate: '2026-03-07' });
+      case 'deleteTask':
+        return deleteTask(step.id);
+      case 'createTask':
+        return void (await createTask({ title: step.title, dueDate: '2026-03-07' }));
+      case 'editNotice':
+        return updateNotification(step.id, { title: step.title });
+      case 'deleteNotice':
+        return softDeleteNotification(step.id);
+      case 'undoNotice':
+        return undoDeleteNotification(step.id);
+      case 'capture':
+        return capture(step.family, step.tag);
+      case 'countdowns':
+        return setCustomCountdownsAndSync(step.list);
+    }
+  }
+
+  async function run(step: Step) {
+    if (step.kind === 'deliver') return deliver(step.success, step.count, step.during);
+    if (step.kind !== 'merge') return change(step);
+    const before = await protectedState();
+    await merge(step.snapshot);
+    expect(await protectedState()).toEqual(before);
+  }
+
+  it('never overwrites an unsent change, and leaves what the desktop sent once nothing waits', async () => {
+    await fc.assert(
+      fc.asyncProperty(arbSnapshot, fc.array(arbStep, { maxLength: 14 }), arbSnapshot, async (first, steps, last) => {
+        useFreshPlatform();
+        await merge(first);
+        for (const step of steps) await run(step);
+        await deliver(true, Number.MAX_SAFE_INTEGER);
+        await merge(last);
+
+        const db = await getDatabase();
+        const listed = new Set(last.tasks.map((task) => task.id));
+        for (const task of last.tasks) {
+          expect(await taskRow(task.id)).toMatchObject({
+            title: task.content,
+            due_date: task.dueAt ? task.dueAt.slice(0, 10) : '9999-12-31',
+            due_time: task.dueAt && task.dueAt.length >= 16 ? task.dueAt.slice(11, 16) : null,
+            note: task.description ?? null,
+            status: task.status,
+            updated_at: task.updatedAt,
+            sync_status: 'synced',
+          });
+        }
+        const others = await db.all<{ id: string; deleted_at: string | null }>('SELECT id, deleted_at FROM tasks');
+        for (const row of others.filter((r) => !listed.has(r.id))) expect(row.deleted_at).not.toBeNull();
+
+        const listedNotices = new Set(last.notifications.map((n) => n.id));
+        for (const notice of last.notifications.filter((n) => n.status !== 'deleted')) {
+          const row = await noticeRow(notice.id);
+          expect(row).toMatchObject({ title: notice.title, deleted_at: null, sync_status: 'synced' });
+          if (notice.body !== undefined) expect(row?.original_text).toBe(notice.body);
+          // Files the desktop no longer lists stay on the phone; every listed one has its row.
+          const remoteIds = (await attachmentRows(notice.id)).map((a) => a.remote_id);
+          expect(remoteIds).toEqual(expect.arrayContaining(notice.attachments.map((a) => a.id)));
+        }
+        const notices = await db.all<{ id: string; deleted_at: string | null }>('SELECT id, deleted_at FROM notifications');
+        for (const row of notices.filter((r) => !listedNotices.has(r.id))) expect(row.deleted_at).not.toBeNull();
+
+        expect(await readSetting(SYNC_HOMEROOM_SETTING)).toEqual(last.homeroom);
+        expect(await readSetting(SYNC_WORK_RECORDS_SETTING)).toEqual(last.workRecords);
+        expect(await readSetting(SYNC_NON_TEACHING_SETTING)).toEqual(last.nonTeachingRecords);
+        expect(await readSetting(SYNC_GRADES_SETTING)).toEqual(last.grades ?? null);
+        expect(await readSetting(SYNC_COUNTDOWNS_SETTING)).toEqual(last.customCountdowns.length ? normalizeCountdowns(last.customCountdowns) : null);
+      }),
+      { numRuns: 80 },
+    );
   });
 });
