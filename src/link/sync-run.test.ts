@@ -1,0 +1,389 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+// Named without "use": it installs a platform, it is not a React hook.
+import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
+import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
+import { storeFileBytes } from '../files';
+import { createLanRouteTable, installPlatform, platform, type HttpPort, type LanRouteTable } from '../platform';
+import {
+  createMobileCapture,
+  createNotification,
+  createTask,
+  enqueueOutbox,
+  getDatabase,
+  getHomeroomSnapshot,
+  getNonTeachingRecordsSnapshot,
+  getTaskById,
+  getTeacherDisplayName,
+  getWorkRecordsSnapshot,
+  setCustomCountdownsAndSync,
+  withSerializedTransaction,
+} from '../store';
+import { getSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
+import type { DesktopSnapshot } from '../store/snapshot-merge';
+import { SYNC_PROTOCOL_VERSION } from './desktop-peer';
+import { LAN_BROKEN_OFF_MESSAGE, lanTimeoutMessage } from './lan-requests';
+import { ensureDeviceIdentity, pairWithDesktop } from './pairing';
+import { capabilityMessages, preparePayload, rejectionSummary, runSync, SYNC_RUN_MESSAGES, syncNow } from './sync-run';
+
+// ----------------------------------------------------------------- rules
+
+describe('the rejection summary', () => {
+  it.each<[string[], string]>([
+    [['拒绝'], '有 1 项修改未被电脑接受：拒绝'],
+    [['拒绝', '拒绝', '拒绝'], '有 3 项修改未被电脑接受：拒绝'],
+    [['甲', '乙', '甲'], '有 3 项修改未被电脑接受：甲；乙'],
+  ])('%j → %s', (rejections, summary) => {
+    expect(rejectionSummary(rejections)).toBe(summary);
+  });
+});
+
+describe('capability checks', () => {
+  const base: DesktopSnapshot = { protocolVersion: SYNC_PROTOCOL_VERSION };
+  const entries = (...types: string[]) => types.map((entity_type) => ({ entity_type }));
+  const M = SYNC_RUN_MESSAGES;
+
+  it.each<[string, string[], Partial<DesktopSnapshot>, string[]]>([
+    ['a current desktop', ['non_teaching_record', 'grades_class_rank', 'class_schedule', 'student_profile', 'point_reward'],
+      { capabilities: ['nonTeachingRecords.v1', 'grades.v1', 'classSchedule.v1', 'studentProfile.v1', 'pointRewards.v1'] }, []],
+    ['no capabilities at all', ['student_profile', 'point_reward'], {}, []],
+    ['capabilities without profiles', ['student_profile'], { capabilities: ['grades.v1'] }, [M.studentProfileUnsupported]],
+    ['grades present without the tag', ['grades_class_rank'], { grades: { exams: [] } }, []],
+    ['grades null', ['grades_class_rank'], { grades: null }, [M.gradesUnsupported]],
+    ['a non-teaching list without the tag', ['non_teaching_record'], { capabilities: [], nonTeachingRecords: [] }, []],
+    ['a class schedule present', ['class_schedule'], { capabilities: [], classSchedule: {} }, []],
+    ['types not queued', ['task', 'notification'], { capabilities: [] }, []],
+    ['every row at once, last row first', ['non_teaching_record', 'grades_class_rank', 'class_schedule', 'student_profile', 'point_reward'],
+      { capabilities: [] },
+      [M.pointRewardsUnsupported, M.studentProfileUnsupported, M.classScheduleUnsupported, M.gradesUnsupported, M.nonTeachingUnsupported]],
+  ])('%s', (_label, types, snapshot, messages) => {
+    expect(capabilityMessages(entries(...types), { ...base, ...snapshot })).toEqual(messages);
+  });
+});
+
+describe('preparePayload without uploads', () => {
+  const connection: SyncConnection = {
+    protocolVersion: SYNC_PROTOCOL_VERSION,
+    baseUrl: 'http://10.77.0.10:45873',
+    desktopDeviceId: 'desktop-0001',
+    pairedAt: '2024-05-06T00:00:00.000Z',
+  };
+  const headers = { 'X-NB-Device-Id': 'd', 'X-NB-Device-Secret': 's' };
+
+  it.each<[string, string, unknown]>([
+    ['a to-do', 'task', { title: '备课', dueDate: '2024-05-06' }],
+    ['an event whose attachments are all on the desktop', 'student_event', {
+      classId: 'c1',
+      record: { id: 'event-1', attachments: [{ id: 'a', name: 'a.jpg', absolutePath: 'D:/a.jpg', localUri: 'file:///x.jpg' }] },
+    }],
+    ['an event without attachments', 'student_event', { classId: 'c1', record: { id: 'event-1' } }],
+    ['a notice without an attachment list', 'notification', { title: '通知' }],
+  ])('sends %s unchanged', async (_label, type, payload) => {
+    freshPlatform();
+    await expect(preparePayload(connection, headers, type, 'id-1', JSON.stringify(payload))).resolves.toEqual(payload);
+  });
+
+  it('refuses a payload that is not JSON with a sentence', async () => {
+    await expect(preparePayload(connection, headers, 'task', 'id-1', '{broken')).rejects.toThrow(SYNC_RUN_MESSAGES.prepareFailed);
+  });
+});
+
+// ------------------------------------------------------ against the desktop
+
+const folders: string[] = [];
+const peers: DesktopPeer[] = [];
+
+afterEach(async () => {
+  for (const peer of peers.splice(0)) await peer.close();
+  while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
+});
+
+async function startPeer(routes: LanRouteTable = createLanRouteTable()): Promise<DesktopPeer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-desktop-'));
+  folders.push(dataDir);
+  const peer = await startDesktopPeer({ dataDir, routes });
+  peers.push(peer);
+  return peer;
+}
+
+/** A desktop stand-in and a phone paired with it (confirmed on the desktop unless asked not to). */
+async function pairedPeer(options: { confirm?: boolean } = {}): Promise<{ peer: DesktopPeer; deviceId: string; routes: LanRouteTable }> {
+  const routes = createLanRouteTable();
+  const peer = await startPeer(routes);
+  freshPlatform({ lanRoutes: routes });
+  await pairWithDesktop(peer.createPairingCode().text);
+  const deviceId = await ensureDeviceIdentity();
+  if (options.confirm !== false) peer.confirmDevice(deviceId);
+  return { peer, deviceId, routes };
+}
+
+interface OutboxRow {
+  entity_type: string;
+  status: string;
+  retry_count: number;
+  last_error: string | null;
+}
+
+async function outboxRows(): Promise<OutboxRow[]> {
+  const db = await getDatabase();
+  return db.all<OutboxRow>('SELECT entity_type, status, retry_count, last_error FROM sync_outbox ORDER BY created_at, rowid');
+}
+
+type Row = Record<string, unknown>;
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+function firstClass(peer: DesktopPeer): { classId: string; studentId: string } {
+  const classes = peer.state().homeroom.classes as Row[];
+  const open = classes.find((item) => !item.archivedAt) ?? classes[0]!;
+  return { classId: open.id as string, studentId: ((open.students as Row[])[0]!).id as string };
+}
+
+describe('a sync run against the desktop', () => {
+  it('sends every kind of change with its files and merges the desktop’s snapshot', async () => {
+    const { peer } = await pairedPeer();
+    const { classId, studentId } = firstClass(peer);
+    const today = '2024-05-06';
+
+    const taskId = await createTask({ title: '批改作业', dueDate: today, dueTime: '08:30', priority: 'high' });
+    const pdf = await storeFileBytes({ bytes: bytes('%PDF-1.4 教研'), bucket: 'notifications', name: '教研安排.pdf', mimeType: 'application/pdf' });
+    const noticeId = await createNotification({ title: '教研活动', text: '周三下午', notificationType: 'research', attachments: [{ name: '教研安排.pdf', file: pdf }] });
+    await setCustomCountdownsAndSync([{ name: '期末考试', date: '2099-01-10' }]);
+
+    const photo = await storeFileBytes({ bytes: bytes('JPEG 现场'), bucket: 'homeroom-events', name: '现场.jpg', mimeType: 'image/jpeg' });
+    const eventId = `event-${crypto.randomUUID()}`;
+    const captures: Array<[string, string, Row]> = [
+      ['student_daily_record', `daily-${crypto.randomUUID()}`, { type: '表扬', date: today, studentIds: [studentId] }],
+      ['student_event', eventId, {
+        studentIds: [studentId], type: '冲突', occurredDate: today, occurredTime: '10:00', description: '课间推搡', status: 'pending',
+        attachments: [{ id: crypto.randomUUID(), localUri: photo.uri, name: '现场.jpg', mimeType: 'image/jpeg', size: photo.sizeBytes, sha256: null }],
+      }],
+      ['class_fund_transaction', `fund-${crypto.randomUUID()}`, { direction: 'income', amount: 50, date: today, note: '班费' }],
+    ];
+    for (const [entityType, entityId, record] of captures) {
+      await createMobileCapture({ entityType, entityId, classId, title: '班务', payload: { classId, record: { id: entityId, ...record } } });
+    }
+    const workId = `work-${crypto.randomUUID()}`;
+    const nonTeachingId = crypto.randomUUID();
+    await createMobileCapture({ entityType: 'work_record', entityId: workId, title: '代课', payload: { record: { id: workId, type: '代课', date: today, period: 2 } } });
+    await createMobileCapture({
+      entityType: 'non_teaching_record', entityId: nonTeachingId, title: '家访',
+      payload: { record: { id: nonTeachingId, title: '家访', category: '家校沟通', durationMinutes: 30, recordDate: today } },
+    });
+
+    const result = await syncNow();
+
+    expect(result).toMatchObject({ state: 'synced', pending: 0 });
+    expect(result.error).toBeUndefined();
+    expect((await outboxRows()).every((row) => row.status === 'sent')).toBe(true);
+
+    const desktop = peer.state();
+    expect(desktop.receivedOperations).toHaveLength(8);
+    expect(desktop.receivedOperations.every((operation) => operation.ok)).toBe(true);
+    expect(desktop.tasks.some((task) => task.id === taskId && task.content === '批改作业')).toBe(true);
+    const notice = desktop.notifications.find((item) => item.id === noticeId);
+    expect(notice?.attachments).toEqual([expect.objectContaining({ name: '教研安排.pdf' })]);
+    const ours = desktop.files.filter((file) => file.ownerId === eventId || file.ownerId === noticeId);
+    expect(ours.map((file) => [file.ownerType, file.ownerId, file.name]).sort()).toEqual(
+      [['homeroomEvent', eventId, '现场.jpg'], ['notification', noticeId, '教研安排.pdf']].sort(),
+    );
+    const sentNotice = desktop.receivedOperations.find((operation) => operation.entityType === 'notification');
+    expect((sentNotice?.payload as Row).attachments).toEqual([expect.objectContaining({ name: '教研安排.pdf', duration: null, transcript: null })]);
+
+    // The phone now shows the desktop's version of everything.
+    expect((await getTaskById(taskId))?.syncStatus).toBe('synced');
+    const homeroom = await getHomeroomSnapshot();
+    const room = homeroom?.classes.find((item) => item.id === classId);
+    const event = room?.studentEvents?.find((item) => item.id === eventId);
+    expect((event?.attachments as Row[])[0]).toMatchObject({ name: '现场.jpg', absolutePath: expect.any(String) });
+    expect((await getWorkRecordsSnapshot()).some((record) => record.id === workId)).toBe(true);
+    expect((await getNonTeachingRecordsSnapshot()).some((record) => record.id === nonTeachingId)).toBe(true);
+    expect(await getTeacherDisplayName()).toBe(desktop.teacherDisplayName);
+
+    const connection = await getSyncConnection();
+    expect(connection).toEqual(result.connection);
+    expect(connection).toMatchObject({
+      baseUrl: peer.lanBaseUrl,
+      computerName: desktop.computerName,
+      workspaceName: desktop.workspaceName,
+      lastAttemptAt: expect.any(String),
+      lastSyncAt: result.syncedAt,
+    });
+    expect(connection?.lastError).toBeUndefined();
+  });
+
+  it('sends an empty outbox as no operations request and still merges', async () => {
+    const { peer } = await pairedPeer();
+    const result = await syncNow();
+    expect(result).toMatchObject({ state: 'synced', pending: 0 });
+    expect(peer.state().receivedOperations).toEqual([]);
+    expect(await getTeacherDisplayName()).toBe(peer.state().teacherDisplayName);
+  });
+
+  it('records refused and unanswered changes, sums them up and still merges', async () => {
+    const { peer } = await pairedPeer();
+    peer.faults.refuseOperations({ entityType: 'task', error: '电脑端正在维护待办。' });
+    peer.faults.omitResults({ entityType: 'countdown' });
+    const taskIds = [
+      await createTask({ title: '一', dueDate: '2024-05-06' }),
+      await createTask({ title: '二', dueDate: '2024-05-06' }),
+      await createTask({ title: '三', dueDate: '2024-05-06' }),
+    ];
+    await setCustomCountdownsAndSync([{ name: '运动会', date: '2099-05-01' }]);
+
+    const result = await syncNow();
+
+    const error = '有 4 项修改未被电脑接受：电脑端正在维护待办。；电脑未返回该操作的处理结果';
+    expect(result).toMatchObject({ state: 'failed', pending: 4, error });
+    expect((await outboxRows()).map((row) => [row.status, row.retry_count, row.last_error])).toEqual([
+      ['failed', 1, '电脑端正在维护待办。'],
+      ['failed', 1, '电脑端正在维护待办。'],
+      ['failed', 1, '电脑端正在维护待办。'],
+      ['failed', 1, SYNC_RUN_MESSAGES.noResult],
+    ]);
+    for (const id of taskIds) expect((await getTaskById(id))?.syncStatus).toBe('failed');
+    const connection = await getSyncConnection();
+    expect(connection).toMatchObject({ lastError: error, lastSyncAt: expect.any(String) });
+    expect(await getTeacherDisplayName()).toBe(peer.state().teacherDisplayName);
+
+    // Failed entries go again, with their retry count in the revision.
+    peer.faults.reset();
+    expect(await syncNow()).toMatchObject({ state: 'synced', pending: 0 });
+    const revisions = peer.state().receivedOperations.slice(-4).map((operation) => operation.revision);
+    expect(revisions).toEqual([2, 2, 2, 2]);
+  });
+
+  it('refuses an entry whose file is gone and sends the rest', async () => {
+    const { peer } = await pairedPeer();
+    const pdf = await storeFileBytes({ bytes: bytes('x'), bucket: 'notifications', name: '讲义.pdf', mimeType: 'application/pdf' });
+    await createNotification({ title: '通知', attachments: [{ name: '讲义.pdf', file: pdf }] });
+    await platform().files.delete(pdf.uri);
+    const taskId = await createTask({ title: '备课', dueDate: '2024-05-06' });
+
+    const result = await syncNow();
+
+    expect(result).toMatchObject({ state: 'failed', pending: 1, error: '有 1 项修改未被电脑接受：无法读取本地附件：讲义.pdf' });
+    expect(peer.state().receivedOperations.map((operation) => operation.entityType)).toEqual(['task']);
+    expect((await getTaskById(taskId))?.syncStatus).toBe('synced');
+  });
+
+  it('adds the older desktop’s messages in front', async () => {
+    const { peer } = await pairedPeer();
+    peer.faults.emulateOlderDesktop({ capabilities: ['nonTeachingRecords.v1', 'grades.v1', 'classSchedule.v1'] });
+    const db = await getDatabase();
+    await withSerializedTransaction(db, async (tx) => {
+      await enqueueOutbox(tx, 'point_reward', 'reward-1', 'create', { record: { id: 'reward-1' } });
+      await enqueueOutbox(tx, 'student_profile', 'student-1', 'update', { record: { id: 'student-1' } });
+    });
+
+    const result = await syncNow();
+
+    expect(result.state).toBe('failed');
+    expect(result.error).toMatch(
+      new RegExp(`^有 4 项修改未被电脑接受：${SYNC_RUN_MESSAGES.pointRewardsUnsupported}；${SYNC_RUN_MESSAGES.studentProfileUnsupported}；`),
+    );
+  });
+
+  it.each<[string, (peer: DesktopPeer) => void, string]>([
+    ['another protocol in the snapshot', (peer) => peer.faults.setProtocolVersion({ snapshot: 'nb-lan-sync/2.0' }), SYNC_RUN_MESSAGES.protocolMismatch],
+    ['a snapshot request cut off', (peer) => peer.faults.failNext(1, { endpoint: 'snapshot', destroySocket: true }), LAN_BROKEN_OFF_MESSAGE],
+    ['a revoked device', (peer) => peer.revokeDevice(peer.devices()[0]!.deviceId), '设备未配对或授权已撤销'],
+  ])('fails on %s without merging', async (_label, fault, message) => {
+    const { peer } = await pairedPeer();
+    const before = await getSyncConnection();
+    fault(peer);
+
+    const result = await syncNow();
+
+    expect(result.state).toBe('failed');
+    expect(result.error).toContain(message);
+    expect(await getTeacherDisplayName()).toBeNull();
+    expect(await getSyncConnection()).toEqual({ ...before, lastAttemptAt: expect.any(String), lastError: result.error });
+  });
+
+  it('fails before confirmation with the desktop’s refusal', async () => {
+    await pairedPeer({ confirm: false });
+    const result = await syncNow();
+    expect(result).toMatchObject({ state: 'failed', error: expect.stringContaining('设备未配对或授权已撤销') });
+  });
+
+  it('times out a desktop that answers too slowly', async () => {
+    const { peer } = await pairedPeer();
+    peer.faults.delay('snapshot', 5000);
+    const result = await syncNow();
+    expect(result).toMatchObject({ state: 'failed', error: lanTimeoutMessage(4000) });
+  });
+
+  it('finds a desktop that moved on its subnet and repeats the run there once', async () => {
+    const { peer } = await pairedPeer();
+    const taskId = await createTask({ title: '搬家后的待办', dueDate: '2024-05-06' });
+    peer.moveTo('10.77.0.77');
+
+    const result = await syncNow();
+
+    expect(result).toMatchObject({ state: 'synced', pending: 0, connection: { baseUrl: 'http://10.77.0.77:45873' } });
+    expect((await getSyncConnection())?.baseUrl).toBe('http://10.77.0.77:45873');
+    expect(peer.state().receivedOperations.map((operation) => operation.entityId)).toEqual([taskId]);
+  });
+
+  it('gives no second rediscovery when the repeat fails too', async () => {
+    const { peer } = await pairedPeer();
+    peer.moveTo('10.77.0.77');
+    // Both snapshot requests at the new address would fail with a reason worth another search.
+    peer.faults.failNext(2, { endpoint: 'snapshot', status: 503, error: '无法连上电脑（数据库忙）' });
+
+    const result = await syncNow();
+
+    expect(result).toMatchObject({ state: 'failed', error: '无法连上电脑（数据库忙）' });
+    expect(peer.faults.describe().failures).toEqual([expect.objectContaining({ remaining: 1 })]);
+    expect((await getSyncConnection())?.baseUrl).toBe('http://10.77.0.77:45873');
+  });
+
+  it('leaves a desktop that cannot be found where it was, with the failure saved', async () => {
+    const { peer } = await pairedPeer();
+    peer.faults.setReachable(false);
+    const result = await runSync(true);
+    expect(result).toMatchObject({ state: 'failed', error: expect.stringContaining('无法连上电脑') });
+    expect(await getSyncConnection()).toMatchObject({ baseUrl: peer.lanBaseUrl, lastError: result.error });
+  });
+
+  it('does not bring back a desktop the teacher forgot during the run', async () => {
+    const { peer } = await pairedPeer();
+    peer.faults.delay('snapshot', 300);
+    const running = syncNow();
+    await saveSyncConnection({ ...(await getSyncConnection())!, pairedAt: new Date(Date.now() + 1000).toISOString(), computerName: '新电脑' });
+
+    const result = await running;
+
+    expect((await getSyncConnection())?.computerName).toBe('新电脑');
+    expect(result.connection?.computerName).toBe('新电脑');
+  });
+
+  it('reports an unpaired phone with its pending count', async () => {
+    freshPlatform();
+    await createTask({ title: '离线待办', dueDate: '2024-05-06' });
+    await expect(syncNow()).resolves.toEqual({ state: 'unpaired', pending: 1 });
+  });
+
+  it('never puts the secret into an address', async () => {
+    const { peer } = await pairedPeer();
+    const pdf = await storeFileBytes({ bytes: bytes('x'), bucket: 'notifications', name: '讲义.pdf', mimeType: 'application/pdf' });
+    await createNotification({ title: '通知', attachments: [{ name: '讲义.pdf', file: pdf }] });
+    const urls: string[] = [];
+    const current = platform();
+    const watched: HttpPort = {
+      ...current.http,
+      fetch: (url, init) => {
+        urls.push(url);
+        return current.http.fetch(url, init);
+      },
+    };
+    installPlatform({ ...current, http: watched });
+    await syncNow();
+    const secret = (await platform().secureStore.get('nimbrel_mobile_sync_secret_v1'))!;
+    expect(urls.length).toBeGreaterThan(1);
+    expect(urls.some((url) => url.includes(secret))).toBe(false);
+    expect(peer.state().receivedOperations).toEqual([expect.objectContaining({ entityType: 'notification', ok: true })]);
+  });
+});
