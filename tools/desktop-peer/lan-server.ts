@@ -1,0 +1,229 @@
+// The desktop's LAN service: every endpoint the phone calls, behind the
+// faults that tests switch on.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { lstat, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { FaultState } from './faults';
+import { checkedName, type ResourceLibrary } from './library';
+import { applyOperations } from './operations';
+import type { PairingDesk } from './pairing';
+import { DesktopRefusal, ENDPOINT_PATHS, hasControlCharacters, UNKNOWN_ENDPOINT_ERROR, type DesktopEndpoint } from './protocol';
+import { buildSnapshot, type SnapshotIdentity } from './snapshot';
+import type { DesktopStore, JsonRecord } from './store';
+import type { FileVault } from './vault';
+import { readJsonBody, receiveFile, sendError, sendFile, sendJson, sendOk } from './http-util';
+
+const JSON_LIMIT = 32 * 1024 * 1024;
+const FILE_LIMIT = 1024 * 1024 * 1024;
+const OWNER_TYPES = new Set(['notification', 'homeroomEvent']);
+
+export interface LanServiceCore {
+  store: DesktopStore;
+  vault: FileVault;
+  library: ResourceLibrary;
+  pairing: PairingDesk;
+  faults: FaultState;
+  now: () => Date;
+  identity: () => SnapshotIdentity;
+  /** Waits, or ends early when the desktop is shutting down (then gives false). */
+  pause: (ms: number) => Promise<boolean>;
+}
+
+const METHODS: Record<DesktopEndpoint, string> = {
+  health: 'GET',
+  pair: 'POST',
+  operations: 'POST',
+  snapshot: 'GET',
+  files: 'POST',
+  'resource-library': 'GET',
+  'resource-library-file': 'GET',
+  'event-attachments': 'GET',
+  'notification-attachments': 'GET',
+};
+
+const BY_PATH = new Map<string, DesktopEndpoint>(Object.entries(ENDPOINT_PATHS).map(([endpoint, route]) => [route, endpoint as DesktopEndpoint]));
+
+function requiredQuery(url: URL, names: string[]): string[] {
+  const values = names.map((name) => url.searchParams.get(name)?.trim() ?? '');
+  const missing = names.filter((_, i) => values[i] === '');
+  if (missing.length) throw new DesktopRefusal(400, `缺少参数：${missing.join('、')}`);
+  return values;
+}
+
+function identifier(value: string | null, what: string): string {
+  const text = value?.trim() ?? '';
+  if (!text || text.length > 200 || hasControlCharacters(text)) throw new DesktopRefusal(400, `${what}无效。`);
+  return text;
+}
+
+async function serveStoredFile(core: LanServiceCore, res: ServerResponse, fileId: string, missing: string): Promise<void> {
+  const file = core.store.getFile(fileId);
+  const absolute = file ? core.vault.pathOf(file) : null;
+  const info = absolute ? await lstat(absolute).catch(() => null) : null;
+  if (!file || !absolute || !info?.isFile()) throw new DesktopRefusal(404, missing);
+  await sendFile(res, absolute, { name: file.name, mimeType: file.mimeType, size: info.size, modifiedAt: info.mtime });
+}
+
+async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: ServerResponse, url: URL, deviceId: string): Promise<void> {
+  const name = checkedName(url.searchParams.get('filename'), '文件名');
+  const ownerType = url.searchParams.get('ownerType');
+  const now = core.now().toISOString();
+  if (ownerType !== null && ownerType !== '') {
+    if (!OWNER_TYPES.has(ownerType)) throw new DesktopRefusal(400, `不支持的文件归属：${ownerType}`);
+    const ownerId = identifier(url.searchParams.get('ownerId'), '文件归属编号');
+    const fileId = identifier(url.searchParams.get('fileId'), '文件编号');
+    const temporary = core.vault.temporaryPath();
+    const received = await receiveFile(req, temporary, FILE_LIMIT);
+    if (received.size === 0) {
+      await rm(temporary, { force: true });
+      throw new DesktopRefusal(400, `文件内容为空：${name}`);
+    }
+    const contentType = req.headers['content-type']?.trim() || null;
+    const file = await core.vault.adopt({ id: fileId, ownerType, ownerId, name, mimeType: contentType, size: received.size, sha256: received.sha256, temporary, at: now });
+    sendOk(res, {
+      id: file.id,
+      name: file.name,
+      path: core.vault.pathOf(file),
+      size: file.size,
+      mimeType: file.mimeType,
+      sha256: file.sha256,
+      ownerType: file.ownerType,
+      ownerId: file.ownerId,
+      createdAt: file.createdAt,
+    });
+    return;
+  }
+
+  // A resource for the library's phone folder, in a folder of its own when the phone names one.
+  const folderIdParam = url.searchParams.get('folderId');
+  const folderId = folderIdParam ? identifier(folderIdParam, '文件夹编号') : null;
+  const folderNameParam = url.searchParams.get('folderName');
+  const requestedFolder = folderNameParam ? checkedName(folderNameParam, '文件夹名') : null;
+  let folderName = requestedFolder;
+  if (folderId) {
+    folderName = core.store.getUploadFolder(folderId);
+    if (!folderName) {
+      const wanted = requestedFolder ?? checkedName(folderId, '文件夹名');
+      folderName = wanted;
+      for (let n = 2; core.store.isUploadFolderTaken(folderName); n += 1) folderName = `${wanted} (${n})`;
+      core.store.saveUploadFolder(folderId, folderName, now);
+    }
+  }
+  const folder = await core.library.uploadFolder(folderName);
+  const temporary = path.join(folder.absolute, `.upload-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  const received = await receiveFile(req, temporary, FILE_LIMIT);
+  if (received.size === 0) {
+    await rm(temporary, { force: true });
+    throw new DesktopRefusal(400, `文件内容为空：${name}`);
+  }
+  const entry = await core.library.placeUpload(temporary, folder, name, folderId !== null, received.sha256);
+  core.store.logLibraryUpload({ relativePath: entry.relativePath, size: received.size, folderId, deviceId, receivedAt: now });
+  sendOk(res, { ...entry, folderId, folderName });
+}
+
+async function route(core: LanServiceCore, endpoint: DesktopEndpoint, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const { store, faults, pairing } = core;
+  if (endpoint === 'health') {
+    const identity = core.identity();
+    sendJson(res, 200, { ok: true, protocolVersion: faults.healthTag, ...identity, serverTime: core.now().toISOString() });
+    return;
+  }
+  if (endpoint === 'pair') {
+    const body = await readJsonBody(req, 64 * 1024);
+    sendOk(res, pairing.pair(url.searchParams.get('token'), body));
+    return;
+  }
+  const device = pairing.authenticate(req.headers);
+  switch (endpoint) {
+    case 'operations': {
+      const body = await readJsonBody(req, JSON_LIMIT);
+      sendOk(res, applyOperations({ store, faults, now: core.now, deviceId: device.deviceId }, body));
+      return;
+    }
+    case 'snapshot':
+      sendOk(res, buildSnapshot(store, faults, core.identity(), core.now()));
+      return;
+    case 'files':
+      await handleFiles(core, req, res, url, device.deviceId);
+      return;
+    case 'resource-library':
+      sendOk(res, await core.library.list({ path: url.searchParams.get('path') ?? '', query: url.searchParams.get('query') ?? '' }));
+      return;
+    case 'resource-library-file': {
+      const file = await core.library.file(requiredQuery(url, ['path'])[0] as string);
+      const info = await lstat(file.absolute);
+      await sendFile(res, file.absolute, { name: file.name, mimeType: file.mimeType, size: info.size, modifiedAt: info.mtime });
+      return;
+    }
+    case 'event-attachments': {
+      const [classId, eventId, attachmentId] = requiredQuery(url, ['classId', 'eventId', 'attachmentId']) as [string, string, string];
+      const event = store.getClassRecord(classId, 'studentEvents', eventId);
+      if (!event) throw new DesktopRefusal(404, '事件不存在或已被删除。');
+      const attachments = Array.isArray(event.attachments) ? (event.attachments as unknown[]) : [];
+      const listed = attachments.some((item) => item !== null && typeof item === 'object' && (item as JsonRecord).id === attachmentId);
+      if (!listed) throw new DesktopRefusal(404, '材料不存在或已被移除。');
+      await serveStoredFile(core, res, attachmentId, '材料文件不在电脑上，可能已被移除。');
+      return;
+    }
+    case 'notification-attachments': {
+      const [notificationId, attachmentId] = requiredQuery(url, ['notificationId', 'attachmentId']) as [string, string];
+      const attachment = store.listNotificationAttachments(notificationId).find((item) => item.id === attachmentId);
+      if (!attachment) throw new DesktopRefusal(404, '附件不存在或已被移除。');
+      await serveStoredFile(core, res, attachmentId, '附件不存在或已被移除。');
+      return;
+    }
+    default:
+      sendError(res, 404, UNKNOWN_ENDPOINT_ERROR);
+  }
+}
+
+function hiddenByOlderDesktop(faults: FaultState, endpoint: DesktopEndpoint): boolean {
+  if (endpoint === 'resource-library' || endpoint === 'resource-library-file') return !faults.resourceLibrary;
+  if (endpoint === 'notification-attachments') return !faults.notificationAttachments;
+  return false;
+}
+
+export function createLanServer(core: LanServiceCore): Server {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const endpoint = BY_PATH.get(url.pathname.replace(/\/+$/, '') || '/');
+      try {
+        if (!endpoint) {
+          sendError(res, 404, UNKNOWN_ENDPOINT_ERROR);
+          return;
+        }
+        const delay = core.faults.delayFor(endpoint);
+        if (delay > 0 && !(await core.pause(delay))) return;
+        const failure = core.faults.takeFailure(endpoint);
+        if (failure?.destroySocket) {
+          req.socket.destroy();
+          return;
+        }
+        if (failure) {
+          sendError(res, failure.status, failure.error);
+          return;
+        }
+        if (hiddenByOlderDesktop(core.faults, endpoint)) {
+          sendError(res, 404, UNKNOWN_ENDPOINT_ERROR);
+          return;
+        }
+        if (req.method !== METHODS[endpoint]) {
+          res.setHeader('Allow', METHODS[endpoint]);
+          sendError(res, 405, '接口不支持该请求方法。');
+          return;
+        }
+        await route(core, endpoint, req, res, url);
+      } catch (error) {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof DesktopRefusal) sendError(res, error.status, error.message);
+        else sendError(res, 500, `电脑端内部错误：${error instanceof Error ? error.message : String(error)}`);
+      }
+    })();
+  });
+  return server;
+}
+
