@@ -36,7 +36,7 @@ interface Watched {
   /** Every state published, in order. */
   published: SyncCoordinatorState[];
   /** Resolves with the first state (the current one included) that satisfies the test. */
-  until(test: (state: SyncCoordinatorState) => boolean): Promise<SyncCoordinatorState>;
+  until: (test: (state: SyncCoordinatorState) => boolean) => Promise<SyncCoordinatorState>;
 }
 
 function watch(coordinator: SyncCoordinator): Watched {
@@ -55,7 +55,7 @@ function watch(coordinator: SyncCoordinator): Watched {
   return {
     coordinator,
     published,
-    until(test) {
+    until: (test) => {
       const now = coordinator.getState();
       if (test(now)) return Promise.resolve(now);
       return new Promise((resolve) => waiting.add({ test, resolve }));
