@@ -1,9 +1,10 @@
 // `npm run bench`: every benchmark with its baseline, measured in this run.
 import { formatResults, measure, type BenchmarkCase, type BenchmarkResult } from './harness';
 import { filesBenchmarks } from './files.bench';
+import { mergeBenchmarks } from './merge.bench';
 import { outboxBenchmarks } from './outbox.bench';
 
-const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks, filesBenchmarks];
+const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks, filesBenchmarks, mergeBenchmarks];
 
 const only = process.argv[2];
 const results: BenchmarkResult[] = [];

@@ -104,9 +104,6 @@ const NOTIFICATION_TYPE_MAP: Readonly<Record<string, string>> = {
   other: 'other',
 };
 
-// Rows per multi-row statement: well below SQLite's limit on parameters.
-const ROWS_PER_STATEMENT = 100;
-
 type Fields = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Fields {
@@ -123,11 +120,14 @@ function text(value: unknown): string | null {
 const nonEmptyText = (value: unknown): string | null => text(value) || null;
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? (value as unknown[]) : []);
 
-function chunks<T>(items: readonly T[], size = ROWS_PER_STATEMENT): T[][] {
-  const result: T[][] = [];
-  for (let from = 0; from < items.length; from += size) result.push(items.slice(from, from + size));
-  return result;
+/**
+ * Rows of values go into one statement as one JSON parameter, read back in
+ * list order with `json_each`: a statement per phase rather than per row.
+ */
+function rowsFromJson(width: number): string {
+  return Array.from({ length: width }, (_, column) => `value ->> ${column}`).join(', ');
 }
+const FROM_JSON_ROWS = 'FROM json_each(?) WHERE true ORDER BY key';
 
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 const UNSENT = `status IN ('pending', 'failed')`;
@@ -214,14 +214,14 @@ async function mergeTasks(tx: Queryable, elements: unknown[], now: string): Prom
     snapshotIds.add(id);
     if (!blocked.has(id)) rows.push(taskValues(id, element));
   }
-  // Rows keep the list order inside and across statements, so a repeated id ends as its last element.
-  for (const batch of chunks(rows)) {
+  // Rows are written in list order, so a repeated id ends as its last element.
+  if (rows.length > 0) {
     await tx.run(
       `INSERT INTO tasks (id, title, due_date, due_time, note, status, created_at, updated_at, completed_at,
          remote_updated_at, sync_status, revision, origin)
-       VALUES ${batch.map(() => `(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', 1, 'desktop')`).join(', ')}
+       SELECT ${rowsFromJson(9)}, value ->> 7, 'synced', 1, 'desktop' ${FROM_JSON_ROWS}
        ${TASK_UPSERT_TAIL}`,
-      batch.flatMap((values) => [...values, values[7]]),
+      [JSON.stringify(rows)],
     );
   }
   await softDeleteVanished(tx, 'tasks', 'task', snapshotIds, now);
@@ -407,13 +407,14 @@ async function mergeNotifications(tx: Queryable, elements: unknown[], now: strin
     if (notice) notices.push(notice);
   }
 
-  for (const batch of chunks(notices)) {
+  if (notices.length > 0) {
     await tx.run(
       `INSERT INTO notifications (id, title, original_text, source_app, received_at, confirmed_date, confirmed_time,
          confirmed_location, is_added_to_tasks, created_at, updated_at, sync_status, revision, notification_type)
-       VALUES ${batch.map(() => `(?, ?, ?, 'desktop', ?, NULL, NULL, NULL, 0, ?, ?, 'synced', 1, ?)`).join(', ')}
+       SELECT value ->> 0, value ->> 1, value ->> 2, 'desktop', value ->> 3, NULL, NULL, NULL, 0, value ->> 3,
+         value ->> 4, 'synced', 1, value ->> 5 ${FROM_JSON_ROWS}
        ${NOTICE_UPSERT_TAIL}`,
-      batch.flatMap((n) => [n.id, n.title, n.body, n.saved, n.saved, n.updated, n.type]),
+      [JSON.stringify(notices.map((n) => [n.id, n.title, n.body, n.saved, n.updated, n.type]))],
     );
   }
 
@@ -425,12 +426,12 @@ async function mergeNotifications(tx: Queryable, elements: unknown[], now: strin
     stored.set(notice.id, rows);
     await mergeAttachments(tx, notice, rows, fresh);
   }
-  for (const batch of chunks(fresh)) {
+  if (fresh.length > 0) {
     await tx.run(
       `INSERT INTO notification_attachments (id, notification_id, local_uri, original_name, mime_type, size_bytes,
-         sha256, created_at, remote_id)
-       VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, NULL, ?, ?)').join(', ')}`,
-      batch.flatMap((row) => [row.id, row.noticeId, row.localUri, row.name, row.mimeType, row.sizeBytes, row.createdAt, row.remoteId]),
+         created_at, remote_id)
+       SELECT ${rowsFromJson(8)} ${FROM_JSON_ROWS}`,
+      [JSON.stringify(fresh.map((row) => [row.id, row.noticeId, row.localUri, row.name, row.mimeType, row.sizeBytes, row.createdAt, row.remoteId]))],
     );
   }
 

@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { installPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { applyDesktopSnapshot, getDatabase, migrateDatabase, type DesktopSnapshot } from '../src/store';
+import type { BenchmarkCase } from './harness';
+
+const TASKS = 10_000;
+const NOTICES = 3_000;
+const SIZE = `${TASKS.toLocaleString('en')} to-dos, ${NOTICES.toLocaleString('en')} notices × 2 files`;
+
+function desktopSnapshot(): DesktopSnapshot {
+  return {
+    protocolVersion: 'nb-lan-sync/1.0',
+    tasks: Array.from({ length: TASKS }, (_, i) => ({
+      id: `desk-task-${i}`,
+      content: `电脑待办 ${i}`,
+      dueAt: i % 3 === 0 ? '2026-03-06' : '2026-03-06T08:30:00',
+      description: `[[priority:high]]\n备注 ${i}`,
+      status: i % 5 === 0 ? 'completed' : 'pending',
+      createdAt: '2026-03-01T00:00:00.000Z',
+      updatedAt: '2026-03-02T00:00:00.000Z',
+      completedAt: i % 5 === 0 ? '2026-03-03T00:00:00.000Z' : null,
+    })),
+    notifications: Array.from({ length: NOTICES }, (_, i) => ({
+      id: `desk-notice-${i}`,
+      title: `通知 ${i}`,
+      body: `正文 ${i}`,
+      savedAt: '2026-03-01T00:00:00.000Z',
+      updatedAt: '2026-03-02T00:00:00.000Z',
+      notificationType: 'meeting',
+      attachments: [
+        { id: `desk-file-${i}-a`, name: `安排-${i}.pdf`, mimeType: 'application/pdf', sizeBytes: 1000 + i },
+        { id: `desk-file-${i}-b`, name: `名单-${i}.xlsx`, mimeType: 'application/vnd.ms-excel', sizeBytes: 2000 + i },
+      ],
+    })),
+    schedule: { periods: [] },
+    homeroom: { classes: [] },
+    workRecords: { records: [] },
+    nonTeachingRecords: [],
+    teacherDisplayName: '王老师',
+  };
+}
+
+/** The same rows written the plainest way: prepared upserts in one transaction. */
+function bareMerge(db: BetterSqlite3.Database, snapshot: DesktopSnapshot) {
+  const task = db.prepare(
+    `INSERT INTO tasks (id, title, due_date, due_time, note, status, created_at, updated_at, completed_at,
+       remote_updated_at, sync_status, revision, origin)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', 1, 'desktop')
+     ON CONFLICT(id) DO UPDATE SET title = excluded.title, due_date = excluded.due_date, due_time = excluded.due_time,
+       note = excluded.note, status = excluded.status, updated_at = excluded.updated_at,
+       completed_at = excluded.completed_at, remote_updated_at = excluded.remote_updated_at, sync_status = 'synced'`,
+  );
+  const notice = db.prepare(
+    `INSERT INTO notifications (id, title, original_text, source_app, received_at, created_at, updated_at,
+       sync_status, revision, notification_type)
+     VALUES (?, ?, ?, 'desktop', ?, ?, ?, 'synced', 1, ?)
+     ON CONFLICT(id) DO UPDATE SET title = excluded.title, original_text = excluded.original_text,
+       received_at = excluded.received_at, updated_at = excluded.updated_at, sync_status = 'synced',
+       notification_type = excluded.notification_type, deleted_at = NULL`,
+  );
+  const attachment = db.prepare(
+    `INSERT INTO notification_attachments (id, notification_id, local_uri, original_name, mime_type, size_bytes, created_at, remote_id)
+     VALUES (?, ?, '', ?, ?, ?, ?, ?)
+     ON CONFLICT(notification_id, remote_id) WHERE remote_id IS NOT NULL DO UPDATE SET
+       original_name = excluded.original_name, mime_type = excluded.mime_type, size_bytes = excluded.size_bytes`,
+  );
+  db.transaction(() => {
+    for (const t of snapshot.tasks ?? []) {
+      const dueAt = t.dueAt ?? '';
+      task.run(
+        t.id,
+        t.content,
+        dueAt.slice(0, 10),
+        dueAt.length >= 16 ? dueAt.slice(11, 16) : null,
+        t.description ?? null,
+        t.status,
+        t.createdAt,
+        t.updatedAt,
+        t.completedAt ?? null,
+        t.updatedAt,
+      );
+    }
+    for (const n of snapshot.notifications ?? []) {
+      const saved = n.savedAt ?? '';
+      notice.run(n.id, n.title, n.body ?? null, saved, saved, n.updatedAt ?? saved, n.notificationType ?? 'other');
+      for (const a of n.attachments ?? []) {
+        attachment.run(crypto.randomUUID(), n.id, a.name, a.mimeType ?? null, a.sizeBytes ?? null, saved, a.id);
+      }
+    }
+  })();
+}
+
+export function mergeBenchmarks(): BenchmarkCase[] {
+  const snapshot = desktopSnapshot();
+  const folders: string[] = [];
+  let bare: BetterSqlite3.Database | null = null;
+  const cleanup = () => {
+    bare?.close();
+    bare = null;
+    while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
+  };
+  const freshFolder = () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-bench-'));
+    folders.push(dataDir);
+    return dataDir;
+  };
+  const freshApp = async () => {
+    cleanup();
+    installPlatform(createNodePlatform({ dataDir: freshFolder() }));
+    await getDatabase();
+  };
+  const freshBare = async () => {
+    cleanup();
+    const db = new BetterSqlite3(path.join(freshFolder(), 'bare.db'));
+    await migrateDatabase({
+      exec: async (sql) => void db.exec(sql),
+      run: async (sql, params = []) => ({ changes: db.prepare(sql).run(...params).changes }),
+      all: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).all(...params) as T[],
+      get: async <T>(sql: string, params: readonly unknown[] = []) => (db.prepare(sql).get(...params) as T) ?? null,
+    });
+    bare = db;
+    return db;
+  };
+  const merge = () => applyDesktopSnapshot(snapshot);
+
+  return [
+    {
+      operation: 'merge a desktop snapshot, first time',
+      size: SIZE,
+      setup: freshApp,
+      run: merge,
+      baselineSetup: async () => void (await freshBare()),
+      baseline: () => bareMerge(bare as BetterSqlite3.Database, snapshot),
+      teardown: cleanup,
+    },
+    {
+      operation: 'merge a desktop snapshot, unchanged again',
+      size: SIZE,
+      setup: async () => {
+        await freshApp();
+        await merge();
+      },
+      run: merge,
+      baselineSetup: async () => bareMerge(await freshBare(), snapshot),
+      baseline: () => bareMerge(bare as BetterSqlite3.Database, snapshot),
+      teardown: cleanup,
+    },
+  ];
+}
