@@ -1,0 +1,219 @@
+// Journeys of the app shell in Chromium: start-up behind the waiting screen,
+// the four tabs and the hidden ones, the not-found page, the browser's back,
+// the theme switch across a reload and a broken database at start.
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchPhone, saveScreenshot, useLocalStack as startStackForFile, type Phone, type PhoneSize } from './support';
+
+const stack = startStackForFile({ standIns: false });
+const phones: Phone[] = [];
+
+afterEach(async () => {
+  while (phones.length) await phones.pop()?.close();
+});
+
+async function phone(size: PhoneSize): Promise<Phone> {
+  const launched = await launchPhone({ size });
+  phones.push(launched);
+  return launched;
+}
+
+const TAB_TITLES = ['今日', '资源', '班务', '我的'] as const;
+
+/** The shell as the teacher sees it. */
+class Shell {
+  constructor(readonly page: Page) {}
+
+  static async open(page: Page, path = '/'): Promise<Shell> {
+    await page.goto(new URL(path, stack.current.appUrl).href);
+    return new Shell(page);
+  }
+
+  get waiting(): Locator {
+    return this.page.locator('.shell-waiting');
+  }
+
+  get busyIndicator(): Locator {
+    return this.waiting.getByRole('progressbar');
+  }
+
+  get tabBar(): Locator {
+    return this.page.getByRole('tablist', { name: '主导航' });
+  }
+
+  tab(title: (typeof TAB_TITLES)[number]): Locator {
+    return this.tabBar.getByRole('tab', { name: title });
+  }
+
+  /** The tab page or stack screen in front. */
+  get front(): Locator {
+    return this.page.locator('.nav-layer:not([aria-hidden="true"]), .nav-tab-page:not([aria-hidden="true"])').last();
+  }
+
+  /** Once start-up is done: the navigator draws its first screen. */
+  async ready(): Promise<this> {
+    await this.page.locator('.nav-root .nav-layer').first().waitFor({ state: 'attached', timeout: 30_000 });
+    return this;
+  }
+
+  async frontRoute(): Promise<string | null> {
+    return this.front.getAttribute('data-route');
+  }
+
+  path(): string {
+    const url = new URL(this.page.url());
+    return decodeURIComponent(url.pathname + url.search);
+  }
+
+  async selectedTabs(): Promise<string[]> {
+    return this.tabBar.locator('[role="tab"][aria-selected="true"]').allTextContents();
+  }
+
+  async rootColor(role: string): Promise<string> {
+    return this.page.evaluate((name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(), `--color-${role}`);
+  }
+
+  async colorOf(locator: Locator): Promise<string> {
+    return locator.evaluate((element) => getComputedStyle(element).color);
+  }
+
+  async shot(name: string): Promise<void> {
+    await saveScreenshot(this.page, name);
+  }
+}
+
+/** Writes over the first page of every SQLite database in the origin's private file system. */
+async function corruptDatabases(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const header = new TextEncoder().encode('SQLite format 3');
+    let corrupted = 0;
+    async function visit(folder: FileSystemDirectoryHandle): Promise<void> {
+      for await (const handle of folder.values()) {
+        if (handle.kind === 'directory') {
+          await visit(handle);
+          continue;
+        }
+        const file = await handle.getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        // The pool keeps a header of its own in front of the database's first page.
+        for (const offset of [0, 4096]) {
+          if (!header.every((byte, index) => bytes[offset + index] === byte)) continue;
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: offset, data: new Uint8Array(4096).fill(0x5a) });
+          await writable.close();
+          corrupted += 1;
+        }
+      }
+    }
+    await visit(await navigator.storage.getDirectory());
+    return corrupted;
+  });
+}
+
+describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => {
+  it('waits on the waiting screen while another tab holds the work box, then shows the four tabs', async () => {
+    const device = await phone(size);
+    const first = await (await Shell.open(device.page)).ready();
+    const second = await Shell.open(await device.newPage());
+    await expect.poll(() => second.waiting.textContent()).toContain('正在打开本地工作箱…');
+    await expect.poll(() => second.waiting.textContent()).toContain('另一个标签页');
+    expect(await second.busyIndicator.isVisible()).toBe(true);
+    await second.shot(`shell-${size}-waiting`);
+
+    await first.page.close();
+    await second.ready();
+    expect(await second.waiting.count()).toBe(0);
+    expect(await second.tabBar.getByRole('tab').allTextContents()).toEqual([...TAB_TITLES]);
+    expect(await second.selectedTabs()).toEqual(['今日']);
+    const bar = await second.tabBar.boundingBox();
+    expect(bar?.height).toBe(64);
+    expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(device.page.viewportSize()?.height);
+    await second.shot(`shell-${size}-today`);
+
+    for (const title of TAB_TITLES) {
+      await second.tab(title).click();
+      expect(await second.selectedTabs()).toEqual([title]);
+      expect(await second.colorOf(second.tab(title))).toBe('rgb(47, 118, 170)');
+      const other = TAB_TITLES.find((candidate) => candidate !== title) as (typeof TAB_TITLES)[number];
+      expect(await second.colorOf(second.tab(other))).toBe('rgb(88, 113, 135)');
+    }
+    expect(second.path()).toBe('/(tabs)/me');
+    await second.shot(`shell-${size}-me-tab`);
+  });
+
+  it('opens the hidden tabs by route inside the tab group, without a tab button', async () => {
+    const device = await phone(size);
+    for (const route of ['/(tabs)/recording', '/(tabs)/photo']) {
+      const shell = await (await Shell.open(device.page, route)).ready();
+      await expect.poll(() => shell.frontRoute()).toBe(route);
+      expect(await shell.tabBar.isVisible()).toBe(true);
+      expect(await shell.selectedTabs()).toEqual([]);
+      expect(await shell.tabBar.getByRole('tab').allTextContents()).toEqual([...TAB_TITLES]);
+      expect(shell.path()).toBe(route);
+      await shell.shot(`shell-${size}-hidden-${route.split('/').pop() ?? ''}`);
+    }
+  });
+
+  it('shows the not-found page for an unknown path, and its button returns to Today', async () => {
+    const device = await phone(size);
+    const shell = await Shell.open(device.page, '/no-such-entry?from=link');
+    await shell.page.getByRole('heading', { name: '没有找到这个入口' }).waitFor({ timeout: 30_000 });
+    expect(await shell.front.getByText('页面不存在').isVisible()).toBe(true);
+    expect(shell.path()).toBe('/no-such-entry?from=link');
+    await shell.shot(`shell-${size}-not-found`);
+    await shell.front.getByRole('button', { name: '返回首页' }).click();
+    await expect.poll(() => shell.frontRoute()).toBe('/(tabs)/index');
+    expect(await shell.selectedTabs()).toEqual(['今日']);
+    expect(shell.path()).toBe('/(tabs)');
+  });
+
+  it("pops the stack with the browser's back and returns from a tab to Today", async () => {
+    const device = await phone(size);
+    const shell = await (await Shell.open(device.page, '/settings')).ready();
+    await expect.poll(() => shell.frontRoute()).toBe('/settings');
+    await shell.page.goBack();
+    await expect.poll(() => shell.frontRoute()).toBe('/(tabs)/index');
+    expect(shell.path()).toBe('/(tabs)');
+    await shell.tab('班务').click();
+    expect(shell.path()).toBe('/(tabs)/classroom');
+    await shell.page.goBack();
+    await expect.poll(() => shell.selectedTabs()).toEqual(['今日']);
+    expect(shell.path()).toBe('/(tabs)');
+  });
+
+  it('applies a theme switch at once and keeps it across a reload', async () => {
+    const device = await phone(size);
+    const shell = await (await Shell.open(device.page)).ready();
+    expect(await shell.rootColor('paper')).toBe('#EDF8FF');
+    await shell.page.evaluate(() => window.__nimbrelShell?.setThemeId('morning-paper'));
+    expect(await shell.rootColor('paper')).toBe('#FCECE9');
+    expect(await shell.colorOf(shell.tab('今日'))).toBe('rgb(45, 103, 85)');
+    await shell.shot(`shell-${size}-morning-paper`);
+
+    await shell.page.reload();
+    await shell.ready();
+    await expect.poll(() => shell.rootColor('paper')).toBe('#FCECE9');
+    expect(await shell.page.evaluate(() => window.__nimbrelShell?.themeId())).toBe('morning-paper');
+  });
+
+  it('shows a broken database on the waiting screen, with the busy indicator, and stays there', async () => {
+    const device = await phone(size);
+    await (await Shell.open(device.page)).ready();
+    // Away from the app its worker ends and lets go of the database files.
+    await device.page.goto(new URL('/manifest.webmanifest', stack.current.appUrl).href);
+    expect(await corruptDatabases(device.page)).toBeGreaterThan(0);
+
+    const shell = await Shell.open(device.page);
+    const failure = shell.waiting.locator('.shell-waiting__line--failed');
+    await failure.waitFor({ timeout: 30_000 });
+    const message = (await failure.textContent()) ?? '';
+    expect(message).not.toBe('正在打开本地工作箱…');
+    expect(message.trim()).not.toBe('');
+    expect(await failure.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(182, 83, 83)');
+    expect(await shell.busyIndicator.isVisible()).toBe(true);
+    await shell.shot(`shell-${size}-database-failed`);
+    await shell.page.waitForTimeout(2000);
+    expect(await failure.textContent()).toBe(message);
+    expect(await shell.tabBar.count()).toBe(0);
+  });
+});
