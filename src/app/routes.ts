@@ -47,6 +47,11 @@ export const ROUTES: readonly RouteDeclaration[] = [
  * A route without a line here shows the not-found screen.
  */
 const SCREENS: Partial<Record<string, ScreenLoader>> = {
+  '/(tabs)/index': () => import('../screens/(tabs)/index').then((m) => m.TodayScreen),
+  '/task-new': () => import('../screens/task-new').then((m) => m.NewTaskScreen),
+  '/today-schedule': () => import('../screens/today-schedule').then((m) => m.WeekScheduleScreen),
+  '/week-tasks': () => import('../screens/week-tasks').then((m) => m.WeekTasksScreen),
+  '/countdown-edit': () => import('../screens/countdown-edit').then((m) => m.CountdownEditScreen),
 };
 
 export const routeTable = defineRouteTable({

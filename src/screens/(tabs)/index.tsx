@@ -1,0 +1,208 @@
+import '../today/today.css';
+import { useId } from 'react';
+import {
+  countdownDays,
+  formatMinuteDistance,
+  getCurrentOrNextLesson,
+  type EffectiveCountdown,
+  type LessonTiming,
+  type Notification,
+  type Task,
+} from '../../store';
+import { PRIMARY_HERO_OVERLAP, ThemeAsset } from '../../theme';
+import { Button, HeroBand, Icon, LinkButton, Screen, SectionTitle, StatusChip, SurfaceCard } from '../../ui';
+import { useNavigation } from '../../ui/navigation';
+import { displayDate, formatTaskDueLabel, greeting, localDateKey } from '../../util';
+import { isOverdue } from '../today/due-tone';
+import { noticeTypeLook } from '../today/notice-types';
+import { useTaskCompletion } from '../today/task-completion';
+import { TaskPriorityChip } from '../today/task-priority-chip';
+import { UndoBar } from '../today/undo-bar';
+import { useClock, useTodayData } from '../today/use-today-data';
+
+/** How often the lesson card takes the clock again. */
+export const LESSON_CLOCK_MS = 30_000;
+
+/** The Today tab: date and greeting, the lesson now or next, to-dos, notices and the awaited day. */
+export function TodayScreen() {
+  const navigation = useNavigation();
+  const { data, reload } = useTodayData();
+  const now = useClock(LESSON_CLOCK_MS);
+  const { undo, complete, undoLast } = useTaskCompletion(reload);
+  const today = localDateKey();
+
+  return (
+    <Screen>
+      <HeroBand>
+        <div className="today-hero">
+          <p className="today-hero__date">{displayDate(now)}</p>
+          <h1 className="today-hero__greeting">{greeting(data.teacherName, now)}</h1>
+        </div>
+      </HeroBand>
+
+      <LessonCard
+        lesson={getCurrentOrNextLesson(data.schedule, now)}
+        onSchedule={() => navigation.push('/today-schedule')}
+        onRecord={() => navigation.push('/work-record-new')}
+      />
+
+      <SectionTitle
+        title="待办"
+        action={<LinkButton label="＋ 新建" accessibilityLabel="新建待办" onPress={() => navigation.push('/task-new')} />}
+      />
+      <SurfaceCard className="today-list">
+        {data.tasks.length === 0 ? (
+          <p className="today-empty">
+            <Icon name="check" size={20} />
+            暂无待办
+          </p>
+        ) : (
+          data.tasks.map((task) => (
+            <TaskRow
+              key={task.id}
+              task={task}
+              today={today}
+              onComplete={() => void complete(task.id)}
+              onOpen={() => navigation.push('/task-new', { id: task.id })}
+            />
+          ))
+        )}
+      </SurfaceCard>
+
+      <SectionTitle
+        title="通知"
+        action={
+          <LinkButton label="＋ 新建" accessibilityLabel="新建通知" onPress={() => navigation.push('/notification-capture')} />
+        }
+      />
+      <SurfaceCard className="today-list">
+        {data.notices.length === 0 ? (
+          <p className="today-empty">暂无通知</p>
+        ) : (
+          data.notices.map((notice) => (
+            <NoticeRow
+              key={notice.id}
+              notice={notice}
+              onOpen={() => navigation.push('/notification-detail', { id: notice.id })}
+            />
+          ))
+        )}
+      </SurfaceCard>
+
+      <CountdownCard countdown={data.countdown} onPress={() => navigation.push('/countdown-edit')} />
+
+      {undo.target !== null ? (
+        <>
+          <div className="today-undo-space" aria-hidden="true" />
+          <UndoBar seconds={undo.secondsLeft} onUndo={() => void undoLast()} />
+        </>
+      ) : null}
+    </Screen>
+  );
+}
+
+interface LessonCardProps {
+  lesson: LessonTiming | null;
+  onSchedule: () => void;
+  onRecord: () => void;
+}
+
+function LessonCard({ lesson, onSchedule, onRecord }: LessonCardProps) {
+  return (
+    <SurfaceCard className="today-lesson" style={{ marginTop: -PRIMARY_HERO_OVERLAP }}>
+      <ThemeAsset asset="courseLineArt" className="today-lesson__art" />
+      <div className="today-lesson__head">
+        <span className="today-lesson__label">下一节课</span>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <Button label="课表" variant="secondary" className="today-small-button" onPress={onSchedule} />
+          <Button label="记录" variant="secondary" className="today-small-button" onPress={onRecord} />
+        </div>
+      </div>
+      {lesson ? (
+        <div className="today-lesson__body">
+          <p className="today-lesson__title">{lesson.title}</p>
+          <p className="today-lesson__time">{`${lesson.start}—${lesson.end} · ${lesson.periodLabel}`}</p>
+          <p className="today-lesson__distance">
+            {lesson.state === 'upcoming' ? '距离开始 ' : '距离结束 '}
+            <strong className="today-lesson__minutes">{formatMinuteDistance(lesson.minutes)}</strong>
+          </p>
+        </div>
+      ) : (
+        <p className="today-lesson__none">
+          <Icon name="smile" size={22} />
+          今天暂无下一节课
+        </p>
+      )}
+    </SurfaceCard>
+  );
+}
+
+interface TaskRowProps {
+  task: Task;
+  today: string;
+  onComplete: () => void;
+  onOpen: () => void;
+}
+
+function TaskRow({ task, today, onComplete, onOpen }: TaskRowProps) {
+  const overdue = isOverdue(task.dueDate, today);
+  return (
+    <div className="today-row">
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked="false"
+        aria-label={`完成待办 ${task.title}`}
+        className="today-check"
+        onClick={onComplete}
+      />
+      <button type="button" className="today-row__open" aria-label={`查看待办详情 ${task.title}`} onClick={onOpen}>
+        <span className="today-row__text">
+          <span className="today-task__title">{task.title}</span>
+          <span className={overdue ? 'today-due today-due--danger' : 'today-due'} data-tone={overdue ? 'danger' : 'secondary'}>
+            {formatTaskDueLabel(task.dueDate, task.dueTime)}
+          </span>
+        </span>
+        <TaskPriorityChip priority={task.priority} size="title" />
+      </button>
+    </div>
+  );
+}
+
+function NoticeRow({ notice, onOpen }: { notice: Notification; onOpen: () => void }) {
+  const look = noticeTypeLook(notice.notificationType);
+  return (
+    <button type="button" className="today-row today-row__open today-notice" onClick={onOpen}>
+      <span className={`today-notice__icon today-tone--${look.tone}`} data-tone={look.tone}>
+        <Icon name={look.icon} size={20} />
+      </span>
+      <span className="today-notice__title">{notice.title}</span>
+      <StatusChip label={look.chip} tone={look.tone} />
+      <Icon name="chevron-right" size={18} className="today-notice__arrow" />
+    </button>
+  );
+}
+
+function CountdownCard({ countdown, onPress }: { countdown: EffectiveCountdown | null; onPress: () => void }) {
+  const hintId = useId();
+  return (
+    <button type="button" className="today-countdown" aria-label="编辑期待日" aria-describedby={hintId} onClick={onPress}>
+      <ThemeAsset asset="countdown" fit="stretch" className="today-countdown__art" />
+      <span id={hintId} className="today-visually-hidden">
+        轻触打开期待日设置
+      </span>
+      {countdown ? (
+        <span className="today-countdown__content">
+          <span className="today-countdown__sentence">{`距离「${countdown.name}」还有`}</span>
+          <span className="today-countdown__days">{countdownDays(countdown.date)}</span>
+          <span className="today-countdown__unit">天</span>
+        </span>
+      ) : (
+        <span className="today-countdown__content">
+          <span className="today-countdown__sentence">设置一个期待日</span>
+          <Icon name="chevron-right" size={20} />
+        </span>
+      )}
+    </button>
+  );
+}

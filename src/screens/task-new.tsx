@@ -1,0 +1,117 @@
+import './today/planning.css';
+import { useId, useState } from 'react';
+import { useSyncCoordinator } from '../app/services';
+import { createTask, TASK_PRIORITIES, TASK_PRIORITY_LABELS, updateTask, type TaskPriority } from '../store';
+import { Button, DateField, Field, PageHeader, Screen, TimeField, useDialog } from '../ui';
+import { useNavigation, useRouteParams } from '../ui/navigation';
+import { isDateKey } from '../util';
+import { useMounted } from './today/reload';
+import { useTaskForm, type TaskForm } from './today/use-task-form';
+
+/** The first failed check of a to-do about to be saved, as its dialog title and hint; null when it may be saved. */
+export function taskFormProblem(form: Pick<TaskForm, 'title' | 'dueDate'>): { title: string; message: string } | null {
+  if (!form.title.trim()) return { title: '请填写标题', message: '待办标题不能为空。' };
+  if (!isDateKey(form.dueDate)) return { title: '请选择日期', message: '日期不能为空。' };
+  return null;
+}
+
+/** Creates a to-do, or edits the one named by `id`. */
+export function NewTaskScreen() {
+  const { id } = useRouteParams<'id'>();
+  const navigation = useNavigation();
+  const coordinator = useSyncCoordinator();
+  const dialog = useDialog();
+  const mounted = useMounted();
+  const [form, change] = useTaskForm(id);
+  const [saving, setSaving] = useState(false);
+  const editing = Boolean(id);
+
+  async function save() {
+    if (saving) return;
+    const problem = taskFormProblem(form);
+    if (problem) {
+      await dialog.showAlert(problem.title, problem.message);
+      return;
+    }
+    setSaving(true);
+    const input = {
+      title: form.title,
+      dueDate: form.dueDate,
+      dueTime: form.dueTime || null,
+      note: form.remark,
+      priority: form.priority,
+    };
+    try {
+      if (id) await updateTask(id, input);
+      else await createTask(input);
+    } catch {
+      // The store's own text is not for the teacher; the fixed sentence says what happened.
+      if (mounted.current) setSaving(false);
+      await dialog.showAlert('保存失败', '待办没有保存，请稍后重试。');
+      return;
+    }
+    // Saved and queued: a failed run only means the desktop hears of it later.
+    await coordinator.run();
+    // The button stays disabled until the screen has gone, so the to-do is not saved twice.
+    if (mounted.current) navigation.back();
+  }
+
+  return (
+    <Screen>
+      <PageHeader title={editing ? '编辑待处理' : '新建待处理'} />
+      <Field
+        label="标题 *"
+        value={form.title}
+        onChangeText={(title) => change({ title })}
+        placeholder="例如：提交公开课教案"
+        autoFocus
+        enterKeyHint="next"
+      />
+      <Field
+        label="备注（可选）"
+        value={form.remark}
+        onChangeText={(remark) => change({ remark })}
+        placeholder="只记必要信息"
+        multiline
+      />
+      <div className="planning-pair">
+        <DateField label="日期 *" value={form.dueDate} onChange={(dueDate) => change({ dueDate })} />
+        <TimeField label="时间（可选）" value={form.dueTime} onChange={(dueTime) => change({ dueTime })} optional />
+      </div>
+      <PriorityPicker value={form.priority} onChange={(priority) => change({ priority })} />
+      <div className="planning-actions">
+        <Button
+          label={saving ? '正在保存…' : editing ? '保存修改' : '保存'}
+          variant={editing ? 'featured' : 'primary'}
+          disabled={saving}
+          onPress={() => void save()}
+        />
+        <Button label="取消" variant="secondary" onPress={() => navigation.back()} />
+      </div>
+    </Screen>
+  );
+}
+
+function PriorityPicker({ value, onChange }: { value: TaskPriority; onChange: (priority: TaskPriority) => void }) {
+  const labelId = useId();
+  return (
+    <div className="nb-field" role="group" aria-labelledby={labelId}>
+      <span className="nb-field__label" id={labelId}>
+        优先级
+      </span>
+      <div className="planning-priorities">
+        {TASK_PRIORITIES.map((priority) => (
+          <button
+            key={priority}
+            type="button"
+            aria-pressed={priority === value}
+            className={`planning-priority planning-priority--${priority}`}
+            onClick={() => onChange(priority)}
+          >
+            {TASK_PRIORITY_LABELS[priority]}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import type { ScheduleSnapshot } from '../../store';
+import { addDaysToDateKey, type DateKey } from '../../util';
+
+// The week timetable's grid, built from the desktop's timetable. The
+// timetable is outside input: a missing list, row or cell counts as empty.
+
+export const WEEK_COLUMN_HEADINGS = ['一', '二', '三', '四', '五', '六', '日'] as const;
+
+/** The five course colour pairs, in the order the course text picks them. */
+export const COURSE_TONES = ['primary', 'accent', 'success', 'warning', 'info'] as const;
+export type CourseTone = (typeof COURSE_TONES)[number];
+
+export interface WeekColumn {
+  /** 0 for Monday … 6 for Sunday. */
+  weekday: number;
+  heading: string;
+  date: DateKey;
+  dayOfMonth: number;
+  /** Index into the timetable's per-day lists, or null when the timetable has no column for the day. */
+  entry: number | null;
+}
+
+export interface WeekRow {
+  key: string;
+  label: string;
+  start: string;
+  end: string;
+  /** The per-day list of the row (titles by timetable column). */
+  values: unknown;
+  /** Morning reading and lunch: no period number, no work tags. */
+  auxiliary: boolean;
+  /** 1-based period number of a period row; null for auxiliary rows. */
+  period: number | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The week's columns: Monday to Friday, then Saturday when the timetable
+ * shows it, or Saturday and Sunday when it shows Sunday. Each day reads its
+ * own column of the per-day lists, the same one the Today tab reads: Sunday
+ * sits in column 5 when the timetable has no Saturday, and a Saturday shown
+ * only to keep the week whole reads nothing.
+ */
+export function weekColumns(schedule: ScheduleSnapshot | null, weekStart: DateKey): WeekColumn[] {
+  const saturday = schedule?.showSaturday === true;
+  const sunday = schedule?.showSunday === true;
+  const count = sunday ? 7 : saturday ? 6 : 5;
+  const columns: WeekColumn[] = [];
+  for (let weekday = 0; weekday < count; weekday += 1) {
+    const date = addDaysToDateKey(weekStart, weekday);
+    let entry: number | null = weekday;
+    if (weekday === 5) entry = saturday ? 5 : null;
+    if (weekday === 6) entry = saturday ? 6 : 5;
+    columns.push({
+      weekday,
+      heading: WEEK_COLUMN_HEADINGS[weekday] ?? '',
+      date,
+      dayOfMonth: Number(date.slice(8, 10)),
+      entry,
+    });
+  }
+  return columns;
+}
+
+/**
+ * The rows in order: morning reading (when in use), the periods, and the
+ * lunch row (when any lunch entry is set) just before the first afternoon
+ * period, or after the last period when every period is a morning one.
+ */
+export function weekRows(schedule: ScheduleSnapshot | null): WeekRow[] {
+  if (!isRecord(schedule)) return [];
+  const rows: WeekRow[] = [];
+  if (schedule.showMorningReading === true) {
+    rows.push({
+      key: 'morning-reading',
+      label: '早读',
+      start: text(schedule.morningReadingStart),
+      end: text(schedule.morningReadingEnd),
+      values: schedule.morningReading,
+      auxiliary: true,
+      period: null,
+    });
+  }
+
+  const periods: unknown[] = Array.isArray(schedule.periods) ? schedule.periods : [];
+  const classes: unknown[] = Array.isArray(schedule.classes) ? schedule.classes : [];
+  const periodRows: WeekRow[] = periods.map((entry, index) => {
+    const period = isRecord(entry) ? entry : {};
+    return {
+      key: `period-${index + 1}`,
+      label: text(period.label) || String(index + 1),
+      start: text(period.start),
+      end: text(period.end),
+      values: classes[index],
+      auxiliary: false,
+      period: index + 1,
+    };
+  });
+
+  const lunchList: unknown[] = Array.isArray(schedule.lunch) ? schedule.lunch : [];
+  const hasLunch = lunchList.some((value) => typeof value === 'string' && value !== '');
+  if (hasLunch) {
+    const lunch: WeekRow = {
+      key: 'lunch',
+      label: '午休',
+      start: text(schedule.lunchStart),
+      end: text(schedule.lunchEnd),
+      values: schedule.lunch,
+      auxiliary: true,
+      period: null,
+    };
+    const afternoon = periods.findIndex((entry) => !isRecord(entry) || entry.session !== 'morning');
+    periodRows.splice(afternoon === -1 ? periodRows.length : afternoon, 0, lunch);
+  }
+  return [...rows, ...periodRows];
+}
+
+/** The trimmed title of a row in a column; empty for a missing or blank cell. */
+export function cellTitle(row: WeekRow, column: WeekColumn): string {
+  if (column.entry === null || !Array.isArray(row.values)) return '';
+  const value: unknown = (row.values as unknown[])[column.entry];
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The course's colour pair: the sum of each character's first UTF-16 unit, mod 5, so a course keeps its colour. */
+export function courseTone(title: string): CourseTone {
+  let sum = 0;
+  for (const character of title) sum += character.charCodeAt(0);
+  return COURSE_TONES[sum % COURSE_TONES.length] ?? 'primary';
+}

@@ -1,0 +1,123 @@
+import './today/planning.css';
+import './today/today.css';
+import { useCallback, useState } from 'react';
+import { useSyncCoordinator } from '../app/services';
+import { deleteTask, listAllPendingTasks, type Task } from '../store';
+import { Body, Button, PageHeader, Screen, SurfaceCard, useDialog } from '../ui';
+import { useNavigation } from '../ui/navigation';
+import { formatTaskDueLabel, localDateKey } from '../util';
+import { isOverdue } from './today/due-tone';
+import { useMounted, useReloadTriggers } from './today/reload';
+import { useTaskCompletion } from './today/task-completion';
+import { TaskPriorityChip } from './today/task-priority-chip';
+import { UndoBar } from './today/undo-bar';
+
+function useOpenTasks(): { tasks: Task[]; reload: () => Promise<void> } {
+  const [tasks, setTasks] = useState<Task[]>([]);
+  const mounted = useMounted();
+  const reload = useCallback(async () => {
+    try {
+      const next = await listAllPendingTasks();
+      if (mounted.current) setTasks(next);
+    } catch {
+      // Not reported: the list keeps what it showed.
+    }
+  }, [mounted]);
+  useReloadTriggers(reload);
+  return { tasks, reload };
+}
+
+/** Every open to-do, with completion (undoable for ten seconds) and deletion. */
+export function WeekTasksScreen() {
+  const navigation = useNavigation();
+  const coordinator = useSyncCoordinator();
+  const dialog = useDialog();
+  const { tasks, reload } = useOpenTasks();
+  const { undo, complete, undoLast } = useTaskCompletion(reload);
+  const today = localDateKey();
+
+  async function remove(task: Task) {
+    const answer = await dialog.showDialog({
+      title: '删除待办？',
+      message: `“${task.title}”会同步移入电脑回收站。`,
+      role: 'alertdialog',
+      buttons: [
+        { label: '取消', style: 'cancel' },
+        { label: '删除', style: 'destructive' },
+      ],
+    });
+    if (answer !== '删除') return;
+    try {
+      await deleteTask(task.id);
+    } catch {
+      // Not reported: the to-do stays listed.
+      return;
+    }
+    await reload();
+    void coordinator.run();
+  }
+
+  return (
+    <Screen>
+      <PageHeader title="全部待办" />
+      {tasks.length === 0 ? (
+        <Body muted text="暂无待办。" style={{ padding: '8px 0 16px' }} />
+      ) : (
+        <SurfaceCard className="today-list">
+          {tasks.map((task) => {
+            const overdue = isOverdue(task.dueDate, today);
+            return (
+              <div key={task.id} className="today-row">
+                <button
+                  type="button"
+                  role="checkbox"
+                  aria-checked="false"
+                  aria-label={`完成待办 ${task.title}`}
+                  className="today-check"
+                  onClick={() => void complete(task.id)}
+                />
+                <button
+                  type="button"
+                  className="today-row__open"
+                  aria-label={`查看待办详情 ${task.title}`}
+                  onClick={() => navigation.push('/task-new', { id: task.id })}
+                >
+                  <span className="today-row__text">
+                    <span className="planning-task__headline">
+                      <span className="planning-task__title">{task.title}</span>
+                      <TaskPriorityChip priority={task.priority} />
+                    </span>
+                    <span
+                      className={overdue ? 'today-due today-due--danger' : 'today-due planning-due--muted'}
+                      data-tone={overdue ? 'danger' : 'muted'}
+                    >
+                      {formatTaskDueLabel(task.dueDate, task.dueTime)}
+                    </span>
+                  </span>
+                </button>
+                <button
+                  type="button"
+                  className="planning-delete"
+                  aria-label={`删除 ${task.title}`}
+                  onClick={() => void remove(task)}
+                >
+                  删除
+                </button>
+              </div>
+            );
+          })}
+        </SurfaceCard>
+      )}
+      <div className="planning-actions">
+        <Button label="新建待办" onPress={() => navigation.push('/task-new')} />
+        <Button label="返回" variant="secondary" onPress={() => navigation.back()} />
+      </div>
+      {undo.target !== null ? (
+        <>
+          <div className="today-undo-space" aria-hidden="true" />
+          <UndoBar seconds={undo.secondsLeft} onUndo={() => void undoLast()} />
+        </>
+      ) : null}
+    </Screen>
+  );
+}
