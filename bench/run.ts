@@ -3,8 +3,9 @@ import { formatResults, measure, type BenchmarkCase, type BenchmarkResult } from
 import { filesBenchmarks } from './files.bench';
 import { mergeBenchmarks } from './merge.bench';
 import { outboxBenchmarks } from './outbox.bench';
+import { syncBenchmarks } from './sync.bench';
 
-const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks, filesBenchmarks, mergeBenchmarks];
+const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks, filesBenchmarks, mergeBenchmarks, syncBenchmarks];
 
 const only = process.argv[2];
 const results: BenchmarkResult[] = [];
