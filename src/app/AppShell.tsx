@@ -3,6 +3,7 @@ import { ensureStorage } from '../files';
 import { createSyncCoordinator, ensureDeviceIdentity, type SyncCoordinator } from '../link';
 import { platform } from '../platform';
 import { getDatabase } from '../store';
+import { useTheme } from '../theme';
 import { DialogHost } from '../ui';
 import { createNavigation, Navigator, type NavigationController, type RouteTable } from '../ui/navigation';
 import { createUpdateChecker, type UpdateChecker } from '../update';
@@ -65,10 +66,12 @@ function ShareBridgeHost({ app }: { app: ReadyApp }) {
   return null;
 }
 
+/** Dark content on the status bar; set again with each theme, whose paper the bar may take on. */
 function StatusBarStyle() {
+  const { themeId } = useTheme();
   useEffect(() => {
     platform().systemUi.setStatusBarStyle('dark');
-  }, []);
+  }, [themeId]);
   return null;
 }
 

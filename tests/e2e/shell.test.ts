@@ -3,7 +3,7 @@
 // the theme switch across a reload and a broken database at start.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, saveScreenshot, useLocalStack as startStackForFile, type Phone, type PhoneSize } from './support';
+import { launchPhone, saveScreenshot, setupLocalStack as startStackForFile, type Phone, type PhoneSize } from './support';
 
 const stack = startStackForFile({ standIns: false });
 const phones: Phone[] = [];
@@ -188,6 +188,7 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     await shell.page.evaluate(() => window.__nimbrelShell?.setThemeId('morning-paper'));
     expect(await shell.rootColor('paper')).toBe('#FCECE9');
     expect(await shell.colorOf(shell.tab('今日'))).toBe('rgb(45, 103, 85)');
+    await expect.poll(() => shell.page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#FCECE9');
     await shell.shot(`shell-${size}-morning-paper`);
 
     await shell.page.reload();
