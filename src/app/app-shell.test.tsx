@@ -14,13 +14,22 @@ import { ROUTES } from './routes';
 import { useSyncCoordinator, useSyncState, useUpdateChecker } from './services';
 import { SHARE_READ_FAILURE_LOG } from './share-bridge';
 
-function start(options: { initialPath?: string; corruptDatabase?: boolean } = {}) {
+type Breakage = (dataDir: string) => void;
+
+/** Real faults of a device's storage, each making one start-up step fail. */
+const breakages = {
+  database: (dataDir) => {
+    mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
+    writeFileSync(path.join(dataDir, 'databases', 'nimbrel-mobile.db'), 'kein SQLite'.repeat(200));
+  },
+  folders: (dataDir) => writeFileSync(path.join(dataDir, 'documents'), 'a file where the folder belongs'),
+  identity: (dataDir) => mkdirSync(path.join(dataDir, 'secure-store.json')),
+} satisfies Record<string, Breakage>;
+
+function start(options: { initialPath?: string; broken?: Breakage } = {}) {
   const systemUi = createScriptedSystemUi({ reducedMotion: true, insets: { bottom: 24 }, ...options });
   const device = installFreshPlatform({ systemUi });
-  if (options.corruptDatabase) {
-    mkdirSync(path.join(device.dataDir, 'databases'), { recursive: true });
-    writeFileSync(path.join(device.dataDir, 'databases', 'nimbrel-mobile.db'), 'kein SQLite'.repeat(200));
-  }
+  options.broken?.(device.dataDir);
   return { device, systemUi, mount: () => render(<App />) };
 }
 
@@ -43,12 +52,15 @@ describe('AppShell start-up', () => {
     expect(systemUi.statusBarStyles).toEqual(['dark']);
   });
 
-  it('shows a failed database open on the waiting screen, beside the busy indicator, and stays there', async () => {
-    const { mount } = start({ corruptDatabase: true });
+  it.each([
+    ['database open', breakages.database, /not a database/i],
+    ['folder creation', breakages.folders, /EEXIST|ENOTDIR/],
+    ['device identity', breakages.identity, /EISDIR/],
+  ])('shows a failed %s on the waiting screen, beside the busy indicator, and stays there', async (_, broken, message) => {
+    const { mount } = start({ broken });
     mount();
     const alert = await screen.findByRole('alert', {}, { timeout: 5000 });
-    const line = alert.querySelector('.shell-waiting__line--failed');
-    expect(line?.textContent).toMatch(/not a database/i);
+    expect(alert.querySelector('.shell-waiting__line--failed')?.textContent).toMatch(message);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(screen.queryByRole('tablist')).toBeNull();
