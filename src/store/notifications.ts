@@ -328,8 +328,9 @@ export async function getNotificationById(id: string): Promise<Notification | nu
 
 export async function listNotificationAttachments(notificationId: string): Promise<NotificationAttachment[]> {
   const db = await getDatabase();
+  // Files added together share one instant; their random ids would shuffle them, insertion order does not.
   const rows = await db.all<AttachmentRow>(
-    'SELECT * FROM notification_attachments WHERE notification_id = ? ORDER BY created_at ASC, id ASC',
+    'SELECT * FROM notification_attachments WHERE notification_id = ? ORDER BY created_at ASC, rowid ASC',
     [notificationId],
   );
   return rows.map(mapAttachment);

@@ -13,19 +13,32 @@ export function createNodeDatabase(databaseDir: string): DatabasePort {
     async open(name) {
       mkdirSync(databaseDir, { recursive: true });
       const db = new BetterSqlite3(path.join(databaseDir, name));
+      // The stores issue the same few statements over and over; preparing each once saves most of their cost.
+      const statements = new Map<string, BetterSqlite3.Statement>();
+      const prepare = (sql: string): BetterSqlite3.Statement => {
+        let statement = statements.get(sql);
+        if (!statement) {
+          statement = db.prepare(sql);
+          if (statements.size >= 256) statements.delete(statements.keys().next().value as string);
+          statements.set(sql, statement);
+        }
+        return statement;
+      };
       const raw: RawDatabase = {
         async exec(sql) {
           db.exec(sql);
+          // A batch may change the schema, which a prepared statement would not see.
+          statements.clear();
         },
         async run(sql, params) {
-          const result = db.prepare(sql).run(...bind(params));
+          const result = prepare(sql).run(...bind(params));
           return { changes: result.changes };
         },
         async all<T>(sql: string, params?: readonly SqlValue[]) {
-          return db.prepare(sql).all(...bind(params)) as T[];
+          return prepare(sql).all(...bind(params)) as T[];
         },
         async get<T>(sql: string, params?: readonly SqlValue[]) {
-          return (db.prepare(sql).get(...bind(params)) as T | undefined) ?? null;
+          return (prepare(sql).get(...bind(params)) as T | undefined) ?? null;
         },
         async close() {
           if (db.open) db.close();
