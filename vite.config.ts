@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
@@ -10,23 +10,9 @@ const packageJson = JSON.parse(readFileSync(path.join(root, 'package.json'), 'ut
 /** The update server this build asks; a reserved name that only the LAN route table can reach. */
 export const DEFAULT_UPDATE_ORIGIN = 'https://updates.nimbrel.test';
 
-const APP_ENTRY = '/src/app/main.tsx';
-const PLACEHOLDER_ENTRY = path.join(root, 'tools/dev/placeholder-main.ts');
 const SERVICE_WORKER_SOURCE = path.join(root, 'src/platform/web/service-worker.ts');
 /** The page the browser checks of the platform open; built only for the journeys. */
 export const HOOK_PAGE = 'tests/e2e/support/hook-page.html';
-
-/** Until the app shell lands, the page boots a placeholder so the build and the stack still work. */
-function appEntryFallback(): Plugin {
-  return {
-    name: 'nimbrel-app-entry-fallback',
-    enforce: 'pre',
-    resolveId(source) {
-      if (source === APP_ENTRY && !existsSync(path.join(root, APP_ENTRY))) return PLACEHOLDER_ENTRY;
-      return null;
-    },
-  };
-}
 
 /**
  * Writes sw.js with the list of every built file (the public folder's
@@ -67,7 +53,7 @@ function listFiles(dir: string, prefix = ''): string[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), appEntryFallback(), serviceWorker()],
+  plugins: [react(), serviceWorker()],
   define: {
     __NIMBREL_APP_VERSION__: JSON.stringify(packageJson.version),
     __NIMBREL_UPDATE_ORIGIN__: JSON.stringify(process.env.NIMBREL_UPDATE_ORIGIN ?? DEFAULT_UPDATE_ORIGIN),

@@ -2,35 +2,20 @@
 // with the LAN gateway on one loopback origin, and the desktop and update
 // server stand-ins wired to one LAN route table, so the app reaches the
 // desktop at its simulated private address and nothing leaves the machine.
-import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { createLanRouteTable, type LanRouteTable } from '../../src/platform/lan-routes';
 import { LAN_GATEWAY_PATH } from '../../src/platform/web/lan-gateway-protocol';
+import { startDesktopPeer, type DesktopPeer } from '../desktop-peer';
+import { startUpdateServer, type UpdateServer } from '../update-server';
 import { createLanGateway } from './lan-gateway';
 import { assertBuiltApp, createStaticApp } from './static-app';
 
 export const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '../..');
 export const DEFAULT_DIST_DIR = path.join(REPOSITORY_ROOT, 'dist');
 export const DEFAULT_UPDATE_ORIGIN = 'https://updates.nimbrel.test';
-
-/** What the stack uses of the desktop stand-in (tools/desktop-peer). */
-export interface DesktopPeerHandle {
-  readonly lanBaseUrl: string;
-  readonly consoleUrl: string;
-  readonly desktopDeviceId: string;
-  close(): Promise<void>;
-}
-
-/** What the stack uses of the update server stand-in (tools/update-server). */
-export interface UpdateServerHandle {
-  readonly publicOrigin: string;
-  readonly loopbackUrl: string;
-  close(): Promise<void>;
-}
 
 export interface LocalStackOptions {
   /** Folder for the stand-ins' data (the app's own data stays in the browser). */
@@ -58,8 +43,8 @@ export interface LocalStack {
   readonly consoleUrl: string | null;
   /** The one route table of the simulated LAN. */
   readonly routes: LanRouteTable;
-  readonly desktop: DesktopPeerHandle | null;
-  readonly updateServer: UpdateServerHandle | null;
+  readonly desktop: DesktopPeer | null;
+  readonly updateServer: UpdateServer | null;
   close(): Promise<void>;
 }
 
@@ -88,19 +73,6 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-type StandInModule<Name extends string, Handle> = Record<Name, (options: Record<string, unknown>) => Promise<Handle>>;
-
-/** A stand-in lands with its own engineer; until its module exists the stack runs without it. */
-async function loadStandIn<Name extends string, Handle>(
-  folder: string,
-  name: Name,
-): Promise<((options: Record<string, unknown>) => Promise<Handle>) | null> {
-  const file = path.join(REPOSITORY_ROOT, 'tools', folder, 'index.ts');
-  if (!existsSync(file)) return null;
-  const loaded = (await import(pathToFileURL(file).href)) as Partial<StandInModule<Name, Handle>>;
-  return loaded[name] ?? null;
-}
-
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
   const distDir = path.resolve(options.distDir ?? DEFAULT_DIST_DIR);
   assertBuiltApp(distDir);
@@ -113,31 +85,25 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   };
 
   try {
-    let desktop: DesktopPeerHandle | null = null;
-    let updateServer: UpdateServerHandle | null = null;
+    let desktop: DesktopPeer | null = null;
+    let updateServer: UpdateServer | null = null;
     if (options.standIns ?? true) {
-      const startDesktopPeer = await loadStandIn<'startDesktopPeer', DesktopPeerHandle>('desktop-peer', 'startDesktopPeer');
-      if (startDesktopPeer) {
-        desktop = await startDesktopPeer({
-          dataDir: path.join(dataDir, 'desktop-peer'),
-          routes,
-          ...(options.desktopLanAddress ? { lanAddress: options.desktopLanAddress } : {}),
-          ...(options.desktopLanPort ? { lanPort: options.desktopLanPort } : {}),
-          consolePort: options.consolePort ?? 0,
-        });
-        const started = desktop;
-        cleanups.push(() => started.close());
-      }
-      const startUpdateServer = await loadStandIn<'startUpdateServer', UpdateServerHandle>('update-server', 'startUpdateServer');
-      if (startUpdateServer) {
-        updateServer = await startUpdateServer({
-          routes,
-          publicOrigin: options.updateOrigin ?? DEFAULT_UPDATE_ORIGIN,
-          dataDir: path.join(dataDir, 'update-server'),
-        });
-        const started = updateServer;
-        cleanups.push(() => started.close());
-      }
+      const startedDesktop = await startDesktopPeer({
+        dataDir: path.join(dataDir, 'desktop-peer'),
+        routes,
+        ...(options.desktopLanAddress ? { lanAddress: options.desktopLanAddress } : {}),
+        ...(options.desktopLanPort ? { lanPort: options.desktopLanPort } : {}),
+        consolePort: options.consolePort ?? 0,
+      });
+      desktop = startedDesktop;
+      cleanups.push(() => startedDesktop.close());
+      const startedUpdates = await startUpdateServer({
+        routes,
+        publicOrigin: options.updateOrigin ?? DEFAULT_UPDATE_ORIGIN,
+        dataDir: path.join(dataDir, 'update-server'),
+      });
+      updateServer = startedUpdates;
+      cleanups.push(() => startedUpdates.close());
     }
 
     let appPort = 0;

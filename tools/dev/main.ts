@@ -19,7 +19,7 @@ const stack = await startLocalStack({
 
 console.log('');
 console.log(`  手机端 (phone app):         ${stack.appUrl}`);
-console.log(`  电脑端控制台 (desktop console): ${stack.consoleUrl ?? '(the desktop stand-in is not in this tree yet)'}`);
+console.log(`  电脑端控制台 (desktop console): ${stack.consoleUrl ?? ''}`);
 if (stack.desktop) console.log(`  desktop stand-in on the simulated LAN: ${stack.desktop.lanBaseUrl}`);
 console.log('');
 console.log('  Open the phone app in Chromium at a phone size; press Ctrl-C to stop.');

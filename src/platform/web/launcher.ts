@@ -10,6 +10,11 @@ const BLOB_LIFETIME_MS = 5 * 60 * 1000;
 
 export const POPUP_BLOCKED_MESSAGE = '浏览器拦截了新窗口，无法打开文件。请允许本页弹出窗口后重试。';
 
+/** Text without a declared charset is read as UTF-8; a browser would guess Latin-1 and garble Chinese. */
+function displayType(type: string): string {
+  return /^text\//i.test(type) && !/charset=/i.test(type) ? `${type}; charset=utf-8` : type;
+}
+
 interface Shared {
   file: File;
   name: string;
@@ -59,7 +64,7 @@ export function createWebLauncher(): LauncherPort {
 
     // The tab shows the file by its type, as the other app would.
     if (source && request.type && request.type !== '*/*') {
-      url = publish(new Blob([source.file], { type: request.type }), source.name, source.file);
+      url = publish(new Blob([source.file], { type: displayType(request.type) }), source.name, source.file);
     }
     const opened = window.open(url, '_blank');
     if (!opened) throw new Error(POPUP_BLOCKED_MESSAGE);

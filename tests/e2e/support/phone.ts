@@ -30,6 +30,9 @@ export function fakeCameraArgs(y4mPath: string): string[] {
   ];
 }
 
+/** Chromium calls home on its own even with the flags above; the trap stops those too. */
+const BROWSER_SERVICE_REQUEST = /^\S+ (?:https?:\/\/)?[^\s/]*\b(?:google\.com|googleapis\.com|gstatic\.com|gvt1\.com)(?::\d+)?[\s/]/;
+
 export const PHONE_VIEWPORTS = {
   /** A small Android phone. */
   small: { width: 360, height: 800, deviceScaleFactor: 3 },
@@ -59,7 +62,10 @@ export interface Phone {
   /** The page the browser opened with. */
   readonly page: Page;
   newPage(): Promise<Page>;
-  /** Requests the browser tried to send off this machine (none, normally). */
+  /**
+   * Requests that tried to leave this machine and were stopped, Chromium's
+   * own calls home (its Google service hosts) left out: none, normally.
+   */
   blockedRequests(): string[];
   /** Closes the browser; the profile stays when it was given, else it is removed. */
   close(): Promise<void>;
@@ -104,7 +110,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     userDataDir,
     page,
     newPage: () => context.newPage(),
-    blockedRequests: () => trap.attempts(),
+    blockedRequests: () => trap.attempts().filter((line) => !BROWSER_SERVICE_REQUEST.test(line)),
     async close() {
       await context.close();
       await trap.close();

@@ -30,7 +30,7 @@ export async function startTestStack(options: Partial<LocalStackOptions> = {}): 
  * Starts a stack before the file's tests and closes it after them. Read
  * `.current` inside tests and hooks (it is set once beforeAll has run).
  */
-export function useLocalStack(options: Partial<LocalStackOptions> = {}): { readonly current: LocalStack } {
+export function setupLocalStack(options: Partial<LocalStackOptions> = {}): { readonly current: LocalStack } {
   let stack: LocalStack | null = null;
   beforeAll(async () => {
     stack = await startTestStack(options);
