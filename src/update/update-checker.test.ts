@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
+import { useFreshPlatform } from '../../tests/support/node-platform';
+import { createLanRouteTable, type LanRouteTable } from '../platform';
+import type { NodePlatform } from '../platform/node';
+import {
+  UPDATE_INSTALL_PERMISSION_MESSAGE,
+  UPDATE_PACKAGE_INCOMPLETE_MESSAGE,
+  UPDATE_UNREACHABLE_MESSAGE,
+  validateUpdatePayload,
+} from './mobile-update';
+import {
+  AUTOMATIC_UPDATE_CHECK_DELAY_MS,
+  canDismissUpdateDialog,
+  createUpdateChecker,
+  type UpdateChecker,
+  type UpdateCheckerSnapshot,
+  type UpdatePhase,
+  type UpdateState,
+} from './update-checker';
+
+let routes: LanRouteTable;
+let device: NodePlatform;
+let server: UpdateServer;
+const checkers: UpdateChecker[] = [];
+
+beforeEach(() => {
+  routes = createLanRouteTable();
+  device = useFreshPlatform({ lanRoutes: routes, appVersion: '1.2.1' });
+});
+beforeEach(async () => {
+  server = await startUpdateServer({ routes });
+});
+
+afterEach(async () => {
+  for (const checker of checkers.splice(0)) checker.dispose();
+  vi.useRealTimers();
+  await server.close();
+});
+
+/** A checker as the app shell makes it, with every snapshot it publishes. */
+function startChecker(): { checker: UpdateChecker; seen: UpdateCheckerSnapshot[] } {
+  const checker = createUpdateChecker();
+  checkers.push(checker);
+  const seen: UpdateCheckerSnapshot[] = [];
+  checker.subscribe(() => seen.push(checker.getState()));
+  return { checker, seen };
+}
+
+/** Resolves with the first published snapshot (or the current one) in one of the phases. */
+function reached(target: UpdateChecker, ...phases: UpdatePhase[]): Promise<UpdateCheckerSnapshot> {
+  return new Promise((resolve) => {
+    const test = () => {
+      const snapshot = target.getState();
+      if (!phases.includes(snapshot.state.phase)) return false;
+      unsubscribe();
+      resolve(snapshot);
+      return true;
+    };
+    const unsubscribe = target.subscribe(() => void test());
+    test();
+  });
+}
+
+const phases = (seen: UpdateCheckerSnapshot[]) => seen.map((snapshot) => snapshot.state.phase);
+
+describe('the automatic check', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+
+  it.each([
+    ['update', 'available', true],
+    ['no-update', 'idle', false],
+    ['failing-status', 'idle', false],
+  ] as const)('runs 6 s after start; in mode %s it ends %s', async (mode, phase, dialogVisible) => {
+    server.setMode(mode, { version: '1.3.0' });
+    const { checker, seen } = startChecker();
+    await vi.advanceTimersByTimeAsync(AUTOMATIC_UPDATE_CHECK_DELAY_MS - 1);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checker.getState().state.phase).toBe('checking');
+
+    const end = await reached(checker, phase);
+    expect(phases(seen)).toEqual(['checking', phase]);
+    expect(end.dialogVisible).toBe(dialogVisible);
+  });
+
+  it('shows the failure when the teacher asks while it runs', async () => {
+    server.setMode('failing-status', { version: '1.3.0' });
+    const { checker, seen } = startChecker();
+    await vi.advanceTimersByTimeAsync(AUTOMATIC_UPDATE_CHECK_DELAY_MS);
+    const manual = checker.checkNow();
+    await manual;
+    expect(phases(seen)).toEqual(['checking', 'error']);
+  });
+
+  it('is cancelled, with the heartbeat, by dispose', async () => {
+    server.setMode('update', { version: '1.3.0' });
+    const { checker, seen } = startChecker();
+    await vi.waitUntil(() => Object.values(server.heartbeats()).length === 1, { interval: 5 });
+    checker.dispose();
+    device.appState.set('background');
+    device.appState.set('active');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(seen).toEqual([]);
+    expect(Object.values(server.heartbeats())).toEqual([1]);
+  });
+});
+
+describe('a manual check', () => {
+  it.each([
+    ['update', 'available', true, undefined],
+    ['no-update', 'up-to-date', false, undefined],
+    ['failing-status', 'error', false, /^检查更新失败（\d{3}）。$/],
+  ] as const)('in mode %s ends %s', async (mode, phase, dialogVisible, error) => {
+    server.setMode(mode, { version: '1.3.0' });
+    const { checker, seen } = startChecker();
+    await checker.checkNow();
+    expect(phases(seen)).toEqual(['checking', phase]);
+    const { state, dialogVisible: shown } = checker.getState();
+    expect(shown).toBe(dialogVisible);
+    if (error) expect(state).toEqual({ phase: 'error', error: expect.stringMatching(error) });
+    if (state.phase === 'available') expect(state.update).toMatchObject({ version: '1.3.0', mandatory: false });
+  });
+
+  it('says the server is unreachable when there is no connection', async () => {
+    const { checker } = startChecker();
+    routes.delete(routes.entries()[0]![0]);
+    await checker.checkNow();
+    expect(checker.getState().state).toEqual({ phase: 'error', error: UPDATE_UNREACHABLE_MESSAGE });
+  });
+
+  it('publishes a new frozen snapshot on every change and keeps it between changes', async () => {
+    server.setMode('update', { version: '1.3.0' });
+    const { checker, seen } = startChecker();
+    const before = checker.getState();
+    await checker.checkNow();
+    expect(new Set([before, ...seen]).size).toBe(3);
+    expect(before).toEqual({ state: { phase: 'idle' }, dialogVisible: false });
+    for (const snapshot of seen) {
+      expect(Object.isFrozen(snapshot)).toBe(true);
+      expect(Object.isFrozen(snapshot.state)).toBe(true);
+    }
+    expect(checker.getState()).toBe(checker.getState());
+  });
+
+  it('drops the update it had, hiding the dialog, and shows it again for a new offer', async () => {
+    server.setMode('update', { version: '1.3.0' });
+    const { checker } = startChecker();
+    await checker.checkNow();
+    checker.dismiss();
+    expect(checker.getState()).toMatchObject({ state: { phase: 'available' }, dialogVisible: false });
+
+    const again = checker.checkNow();
+    expect(checker.getState()).toEqual({ state: { phase: 'checking' }, dialogVisible: false });
+    await again;
+    expect(checker.getState()).toMatchObject({ state: { phase: 'available' }, dialogVisible: true });
+  });
+});
+
+describe('install', () => {
+  async function offered(mode: Parameters<UpdateServer['setMode']>[0]) {
+    server.setMode(mode, { version: '1.3.0', chunkDelayMs: 1 });
+    const context = startChecker();
+    await context.checker.checkNow();
+    context.seen.length = 0;
+    return context;
+  }
+
+  it('downloads with progress and ends install-ready with the installer open', async () => {
+    const { checker, seen } = await offered('update');
+    await checker.install();
+    const states = seen.map((snapshot) => snapshot.state);
+    expect(states[0]).toMatchObject({ phase: 'downloading', progress: 0 });
+    expect(states.at(-1)).toMatchObject({ phase: 'install-ready', progress: 100, update: { version: '1.3.0' } });
+    expect(new Set(phases(seen))).toEqual(new Set(['downloading', 'install-ready']));
+    expect(seen.every((snapshot) => snapshot.dialogVisible)).toBe(true);
+    expect(device.launcher.started).toHaveLength(1);
+  });
+
+  it.each([
+    ['a package that fails its digest', 'wrong-digest', null, UPDATE_PACKAGE_INCOMPLETE_MESSAGE],
+    ['a package of the wrong size', 'wrong-size', null, UPDATE_PACKAGE_INCOMPLETE_MESSAGE],
+    ['an installer that cannot start', 'update', new Error('No Activity found'), UPDATE_INSTALL_PERMISSION_MESSAGE],
+  ] as const)('keeps the update with the message after %s', async (_case, mode, launchFailure, message) => {
+    const { checker } = await offered(mode);
+    device.launcher.failWith(launchFailure);
+    const update = (checker.getState().state as { update: unknown }).update;
+    await checker.install();
+    expect(checker.getState()).toEqual({ state: { phase: 'error', error: message, update }, dialogVisible: true });
+    expect(device.launcher.started).toEqual([]);
+  });
+
+  it('runs one download at a time and ignores a check meanwhile', async () => {
+    const { checker } = await offered('slow-download');
+    const first = checker.install();
+    const second = checker.install();
+    void checker.checkNow();
+    expect(checker.getState().state.phase).toBe('downloading');
+    await Promise.all([first, second]);
+    expect(checker.getState().state.phase).toBe('install-ready');
+    expect(device.launcher.started).toHaveLength(1);
+  });
+
+  it('does nothing without an update', async () => {
+    server.setMode('no-update', { version: '1.3.0' });
+    const { checker, seen } = startChecker();
+    await checker.install();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('canDismissUpdateDialog', () => {
+  const update = (mandatory: boolean) =>
+    validateUpdatePayload({
+      version: '1.3.0',
+      url: 'https://updates.nimbrel.test/releases/Nimbrel-Mobile-1.3.0-android.apk',
+      mandatory,
+    });
+
+  it.each<[string, () => UpdateState, boolean]>([
+    ['an offer', () => ({ phase: 'available', update: update(false) }), true],
+    ['a mandatory offer', () => ({ phase: 'available', update: update(true) }), false],
+    ['a running download', () => ({ phase: 'downloading', update: update(false), progress: null }), false],
+    ['a failed install', () => ({ phase: 'error', error: 'x', update: update(false) }), true],
+    ['a failed mandatory install', () => ({ phase: 'error', error: 'x', update: update(true) }), false],
+    ['an opened installer', () => ({ phase: 'install-ready', update: update(false), progress: 100 }), true],
+  ])('for %s: %s', (_case, state, expected) => {
+    expect(canDismissUpdateDialog(state())).toBe(expected);
+  });
+
+  it('is false for the mandatory offer the server sends', async () => {
+    server.setMode('mandatory', { version: '1.3.0' });
+    const { checker } = startChecker();
+    await checker.checkNow();
+    const { state } = checker.getState();
+    expect(state).toMatchObject({ phase: 'available', update: { mandatory: true } });
+    expect(canDismissUpdateDialog(state)).toBe(false);
+  });
+});
