@@ -1,9 +1,15 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import type { NodePlatform } from '../platform/node';
-import { createLanRouteTable, installPlatform, platform, type HttpPort, type SecureStorePort } from '../platform';
+import {
+  createLanRouteTable,
+  installPlatform,
+  platform,
+  type HttpPort,
+  type LanRouteTable,
+  type SecureStorePort,
+} from '../platform';
 import {
   MOBILE_INSTALLATION_ID_KEY,
   createMobileHeartbeatPayload,
@@ -59,78 +65,49 @@ it.each([
   });
 });
 
-describe('heartbeats to a server', () => {
-  interface Received {
-    method: string | undefined;
-    path: string | undefined;
-    headers: IncomingHttpHeaders;
-    body: unknown;
-  }
+describe('heartbeats to the update server stand-in', () => {
+  let routes: LanRouteTable;
+  let device: NodePlatform;
+  let updates: UpdateServer;
 
-  async function heartbeatServer(status = 204) {
-    const received: Received[] = [];
-    const waiters: Array<() => void> = [];
-    const server = createServer((request, response) => {
-      let text = '';
-      request.setEncoding('utf8');
-      request.on('data', (chunk: string) => (text += chunk));
-      request.on('end', () => {
-        received.push({ method: request.method, path: request.url, headers: request.headers, body: JSON.parse(text) });
-        response.statusCode = status;
-        response.end();
-        waiters.splice(0).forEach((wake) => wake());
-      });
+  beforeEach(() => {
+    routes = createLanRouteTable();
+    device = useFreshPlatform({ lanRoutes: routes, appVersion: '1.2.1' });
+  });
+  beforeEach(async () => {
+    updates = await startUpdateServer({ routes });
+  });
+  afterEach(() => updates.close());
+
+  it('sends one at once to the update origin, as JSON with the anonymous id only', async () => {
+    const fetch = vi.spyOn(device.http, 'fetch');
+    start();
+    await vi.waitUntil(() => updates.heartbeatLog().length === 1, { interval: 5 });
+    const installationId = await getOrCreateMobileInstallationId();
+    expect(updates.heartbeatLog()).toEqual([
+      { installationId, version: '1.2.1', platform: 'android', receivedAt: expect.any(String) },
+    ]);
+    expect(fetch).toHaveBeenCalledWith('https://updates.nimbrel.test/api/usage/heartbeat', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ installationId, version: '1.2.1', platform: 'android' }),
+      signal: expect.any(AbortSignal),
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const routes = createLanRouteTable({ 'updates.nimbrel.test:443': (server.address() as AddressInfo).port });
-    return {
-      routes,
-      received,
-      /** Resolves once `count` heartbeats have arrived. */
-      async arrived(count: number) {
-        while (received.length < count) await new Promise<void>((wake) => waiters.push(wake));
-      },
-      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-    };
-  }
-
-  it('sends one at once to the update origin, as JSON', async () => {
-    const server = await heartbeatServer();
-    try {
-      useFreshPlatform({ lanRoutes: server.routes, appVersion: '1.2.1' });
-      start();
-      await server.arrived(1);
-      const [beat] = server.received;
-      expect(beat).toMatchObject({ method: 'POST', path: '/api/usage/heartbeat' });
-      expect(beat?.headers['content-type']).toBe('application/json');
-      expect(beat?.body).toEqual({
-        installationId: await getOrCreateMobileInstallationId(),
-        version: '1.2.1',
-        platform: 'android',
-      });
-    } finally {
-      await server.close();
-    }
   });
 
   it('stays silent in the background and sends at once on return to the foreground', async () => {
-    const server = await heartbeatServer();
-    try {
-      const device = useFreshPlatform({ lanRoutes: server.routes, appVersion: null });
-      device.appState.set('background');
-      start();
-      device.appState.set('inactive');
-      device.appState.set('background');
-      // Give a wrongly sent heartbeat every chance to arrive first.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(server.received).toHaveLength(0);
+    const phone = useFreshPlatform({ lanRoutes: routes, appVersion: null });
+    phone.appState.set('background');
+    start();
+    phone.appState.set('inactive');
+    phone.appState.set('background');
+    // Give a wrongly sent heartbeat every chance to arrive first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(updates.heartbeats()).toEqual({});
 
-      device.appState.set('active');
-      await server.arrived(1);
-      expect(server.received[0]?.body).toMatchObject({ version: 'unknown' });
-    } finally {
-      await server.close();
-    }
+    phone.appState.set('active');
+    await vi.waitUntil(() => updates.heartbeatLog().length === 1, { interval: 5 });
+    expect(updates.heartbeatLog()[0]).toMatchObject({ version: 'unknown' });
   });
 });
 
