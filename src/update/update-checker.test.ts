@@ -90,8 +90,7 @@ describe('the automatic check', () => {
     server.setMode('failing-status', { version: '1.3.0' });
     const { checker, seen } = startChecker();
     await vi.advanceTimersByTimeAsync(AUTOMATIC_UPDATE_CHECK_DELAY_MS);
-    const manual = checker.checkNow();
-    await manual;
+    await checker.checkNow();
     expect(phases(seen)).toEqual(['checking', 'error']);
   });
 
