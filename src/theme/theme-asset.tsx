@@ -107,6 +107,8 @@ export function ThemePreview({ theme, style, className }: ThemePreviewProps) {
           width: heroLeft ? '222%' : '100%',
           maxWidth: 'none',
           objectFit: heroLeft ? 'fill' : 'cover',
+          // Hero pictures keep their subject right of centre, clear of the greeting.
+          objectPosition: heroLeft ? undefined : '72% 35%',
         }}
       />
     </span>

@@ -164,6 +164,7 @@ function HostedDialog({ dialog, animated, onPress }: HostedDialogProps) {
               key={`${index}-${button.label}`}
               label={button.label}
               variant={variantOf(button.style)}
+              className={stacked && (button.style ?? 'default') === 'default' && !isMain(buttons, button) ? 'nb-button--soft' : undefined}
               onPress={() => onPress(button)}
             />
           ))}
@@ -171,6 +172,12 @@ function HostedDialog({ dialog, animated, onPress }: HostedDialogProps) {
       </div>
     </ModalDialog>
   );
+}
+
+/** In a stack of choices, the last plain button is the main one; the others are drawn quieter. */
+function isMain(buttons: readonly DialogButton[], button: DialogButton): boolean {
+  const plain = buttons.filter((candidate) => (candidate.style ?? 'default') === 'default');
+  return plain[plain.length - 1] === button && !buttons.some((candidate) => candidate.style === 'destructive');
 }
 
 /** Opens dialogs from a screen; the screen must sit inside `DialogHost`. */
