@@ -167,10 +167,19 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     expect(shell.path()).toBe('/(tabs)');
   });
 
-  it("pops the stack with the browser's back and returns from a tab to Today", async () => {
+  it("pops the stack with the browser's back, the stack's base being the tab group", async () => {
     const device = await phone(size);
-    const shell = await (await Shell.open(device.page, '/settings')).ready();
-    await expect.poll(() => shell.frontRoute()).toBe('/settings');
+    const shell = await (await Shell.open(device.page, '/week-tasks')).ready();
+    await expect.poll(() => shell.frontRoute()).toBe('/week-tasks');
+    await shell.front.getByRole('button', { name: '新建待办' }).click();
+    await expect.poll(() => shell.frontRoute()).toBe('/task-new');
+    expect(await shell.front.getAttribute('class')).toContain('nav-enter-fade-from-bottom');
+    expect(shell.path()).toBe('/task-new');
+    await shell.shot(`shell-${size}-stack-screen`);
+
+    await shell.page.goBack();
+    await expect.poll(() => shell.frontRoute()).toBe('/week-tasks');
+    expect(shell.path()).toBe('/week-tasks');
     await shell.page.goBack();
     await expect.poll(() => shell.frontRoute()).toBe('/(tabs)/index');
     expect(shell.path()).toBe('/(tabs)');
@@ -179,6 +188,18 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     await shell.page.goBack();
     await expect.poll(() => shell.selectedTabs()).toEqual(['今日']);
     expect(shell.path()).toBe('/(tabs)');
+  });
+
+  it('switches screens without animation under reduced motion', async () => {
+    const device = await launchPhone({ size, reducedMotion: 'reduce' });
+    phones.push(device);
+    const shell = await (await Shell.open(device.page, '/week-tasks')).ready();
+    await shell.front.getByRole('button', { name: '新建待办' }).click();
+    await expect.poll(() => shell.frontRoute()).toBe('/task-new');
+    expect(await shell.front.getAttribute('data-transition')).toBe('none');
+    expect(await shell.front.getAttribute('class')).toBe('nav-layer');
+    await shell.page.goBack();
+    expect(await shell.page.locator('[data-route="/task-new"]').count()).toBe(0);
   });
 
   it('applies a theme switch at once and keeps it across a reload', async () => {
