@@ -1,0 +1,167 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import jsQR from 'jsqr';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deriveDeviceSecret, PROTOCOL_VERSION, type PairingPayload } from './index';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+let child: ChildProcessWithoutNullStreams;
+let dataDir: string;
+let consoleUrl: string;
+let loopbackUrl: string;
+let printed = '';
+let browser: Browser;
+let page: Page;
+
+/** Starts `npm run desktop-peer`'s entry and waits for the addresses it prints. */
+function startStandIn(): Promise<void> {
+  child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['tools/desktop-peer/main.ts', '--data', dataDir], { cwd: root, env: { ...process.env } });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the desktop stand-in printed no addresses:\n${printed}`)), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      const console = /控制台：(http:\/\/127\.0\.0\.1:\d+\/)/.exec(printed);
+      const loopback = /本机回环）：(http:\/\/127\.0\.0\.1:\d+)/.exec(printed);
+      if (console?.[1] && loopback?.[1]) {
+        clearTimeout(timer);
+        consoleUrl = console[1];
+        loopbackUrl = loopback[1];
+        resolve();
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the desktop stand-in ended with ${code}:\n${printed}`));
+    });
+  });
+}
+
+async function stopStandIn(): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+/** Decodes the QR code the page drew, from its own canvas. */
+async function readQr(): Promise<string | null> {
+  const image = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="pairing-qr"]');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return null;
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let binary = '';
+    for (let i = 0; i < pixels.length; i += 0x8000) binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+    return { width: canvas.width, height: canvas.height, rgba: btoa(binary) };
+  });
+  if (!image) return null;
+  return jsQR(new Uint8ClampedArray(Buffer.from(image.rgba, 'base64')), image.width, image.height)?.data ?? null;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-console-'));
+  await startStandIn();
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  page = await browser.newPage();
+  await page.goto(consoleUrl);
+  await page.locator('body[data-loaded="true"]').waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (child) await stopStandIn();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the console page', () => {
+  it('is printed by the start command, in Chinese', () => {
+    expect(printed).toContain('控制台：http://127.0.0.1:');
+    expect(printed).toContain('局域网服务（模拟地址）：http://10.77.0.10:45873');
+  });
+
+  it('shows a QR code that decodes to a valid pairing payload for the simulated address', async () => {
+    expect(await page.getByRole('heading', { name: '扫码配对' }).count()).toBe(1);
+    const text = await readQr();
+    expect(text).not.toBeNull();
+    const payload = JSON.parse(text as string) as PairingPayload;
+    expect(payload).toEqual({
+      protocolVersion: PROTOCOL_VERSION,
+      desktopIp: '10.77.0.10',
+      port: 45873,
+      desktopDeviceId: expect.any(String),
+      temporaryToken: expect.any(String),
+      tokenExpiresAt: expect.any(String),
+    });
+    expect(payload.temporaryToken.length).toBeGreaterThanOrEqual(32);
+    expect(Date.parse(payload.tokenExpiresAt)).toBeGreaterThan(Date.now());
+    expect(await page.getByTestId('pairing-expiry').textContent()).toMatch(/还剩 \d+ 秒/);
+  });
+
+  it('refreshes the QR code on "刷新二维码"', async () => {
+    const before = await readQr();
+    await page.getByRole('button', { name: '刷新二维码' }).click();
+    await page.waitForFunction((shown) => document.querySelector('[data-testid="pairing-qr"]')?.getAttribute('data-payload') !== shown, before);
+    const after = await readQr();
+    expect(after).not.toBe(before);
+    expect((JSON.parse(after as string) as PairingPayload).temporaryToken).not.toBe((JSON.parse(before as string) as PairingPayload).temporaryToken);
+  });
+
+  it('pairs with the scanned token, shows the code to compare and authorizes on "确认一致并授权"', async () => {
+    const payload = JSON.parse((await readQr()) as string) as PairingPayload;
+    const deviceId = `phone-${crypto.randomUUID()}`;
+    const paired = await fetch(`${loopbackUrl}/api/v1/pair?token=${encodeURIComponent(payload.temporaryToken)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ deviceId, deviceName: 'Android 手机' }),
+    });
+    const { data } = (await paired.json()) as { data: { confirmationCode: string } };
+    const headers = { 'X-NB-Device-Id': deviceId, 'X-NB-Device-Secret': deriveDeviceSecret(payload.temporaryToken, deviceId) };
+    expect((await fetch(`${loopbackUrl}/api/v1/snapshot`, { headers })).status).toBe(403);
+
+    const row = page.getByTestId('awaiting-device').filter({ hasText: 'Android 手机' });
+    await expect(row.getByTestId('confirmation-code').textContent({ timeout: 10_000 })).resolves.toBe(data.confirmationCode);
+    await row.getByRole('button', { name: '确认一致并授权' }).click();
+    await page.getByTestId('paired-device').filter({ hasText: '已授权' }).waitFor();
+    expect((await fetch(`${loopbackUrl}/api/v1/snapshot`, { headers })).status).toBe(200);
+
+    // A change from the phone shows up in the console's views as it arrives.
+    const sent = await fetch(`${loopbackUrl}/api/v1/operations`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({
+        operations: [
+          { protocolVersion: PROTOCOL_VERSION, messageId: 'm-console', entityType: 'task', entityId: 'task-console', operation: 'create', revision: 1, sentAt: new Date().toISOString(), payload: { title: '家长会后回访', dueDate: '2026-03-02', dueTime: null, note: '[[priority:urgent]]' } },
+        ],
+      }),
+    });
+    expect(sent.status).toBe(200);
+    await page.getByTestId('tasks-view').getByText('家长会后回访').waitFor({ timeout: 10_000 });
+    await page.getByTestId('operations-view').getByText('task-console').waitFor();
+    expect(await page.getByTestId('tasks-view').getByRole('row').filter({ hasText: '家长会后回访' }).textContent()).toContain('紧急');
+
+    // The code shown was used: the page now shows a fresh one.
+    await page.waitForFunction((used) => !document.querySelector('[data-testid="pairing-qr"]')?.getAttribute('data-payload')?.includes(used), payload.temporaryToken);
+
+    await page.getByRole('button', { name: '撤销授权' }).click();
+    await page.getByTestId('paired-device').filter({ hasText: '已撤销' }).waitFor();
+    expect((await fetch(`${loopbackUrl}/api/v1/snapshot`, { headers })).status).toBe(403);
+  });
+
+  it('shows the to-dos, notices, homeroom and work records the desktop holds', async () => {
+    await expect(page.getByTestId('tasks-view').textContent()).resolves.toContain('提交第一单元教学反思');
+    await expect(page.getByTestId('notices-view').textContent()).resolves.toContain('期中考试监考安排');
+    await expect(page.getByTestId('homeroom-view').textContent()).resolves.toContain('语文练习册 第18页');
+    await expect(page.getByTestId('work-view').textContent()).resolves.toContain('社团');
+  });
+});
