@@ -1,0 +1,220 @@
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createNotification,
+  createTask,
+  getTaskById,
+  saveSetting,
+  setCustomCountdownsAndSync,
+  SYNC_EFFECTIVE_COUNTDOWN_SETTING,
+  SYNC_TEACHER_NAME_SETTING,
+} from '../../store';
+import { freshPhone, layerOf, outboxRows, seedSchedule, shown } from '../today/screen-harness';
+
+const TODAY = '/(tabs)/index';
+
+/** Monday 2 March 2026, at the given local time. */
+const monday = (time: string) => new Date(`2026-03-02T${time.length === 5 ? `${time}:00` : time}+08:00`);
+
+beforeEach(() => {
+  // The 250 ms undo timer, the 30 s clock and the clock itself; timeouts stay real for the app's start-up.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(monday('09:00'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('TodayScreen without a paired desktop', () => {
+  it('shows the empty lesson card, the bare greeting and an unset awaited day', async () => {
+    const phone = freshPhone();
+    phone.open();
+    const today = await shown(TODAY);
+    expect(today.getByRole('heading', { level: 1 }).textContent).toBe('早上好，老师');
+    expect(today.getByText('3月2日星期一')).toBeTruthy();
+    expect(today.getByText('下一节课')).toBeTruthy();
+    expect(today.getByText('今天暂无下一节课')).toBeTruthy();
+    expect(today.getByText('暂无待办')).toBeTruthy();
+    expect(today.getByText('暂无通知')).toBeTruthy();
+    expect(today.getByRole('button', { name: '编辑期待日' }).textContent).toContain('设置一个期待日');
+  });
+
+  it("shows the phone's own nearest awaited day, 0 days on the day itself", async () => {
+    const phone = freshPhone();
+    await setCustomCountdownsAndSync([
+      { name: '期中考试', date: '2026-03-02' },
+      { name: '春游', date: '2026-04-10' },
+    ]);
+    phone.open();
+    const card = (await shown(TODAY)).getByRole('button', { name: '编辑期待日' });
+    await waitFor(() => expect(card.textContent).toBe('轻触打开期待日设置距离「期中考试」还有0天'));
+  });
+
+  it('shows a stored awaited day that has passed with 0 days', async () => {
+    const phone = freshPhone();
+    await saveSetting(SYNC_EFFECTIVE_COUNTDOWN_SETTING, { name: '国庆节', date: '2025-10-01', source: 'holiday' });
+    phone.open();
+    const card = (await shown(TODAY)).getByRole('button', { name: '编辑期待日' });
+    await waitFor(() => expect(card.textContent).toContain('距离「国庆节」还有0天'));
+  });
+});
+
+describe('TodayScreen lesson card', () => {
+  it('counts to the start at 07:59 and, 30 seconds on, to the end at 08:00', async () => {
+    vi.setSystemTime(monday('07:59:30'));
+    const phone = freshPhone();
+    await seedSchedule({
+      periods: [
+        { start: '08:00', end: '08:45', session: 'morning' },
+        { label: '第二节', start: '08:55', end: '09:40', session: 'morning' },
+      ],
+      classes: [['七（3）班 语文'], ['七（5）班 语文']],
+    });
+    phone.open();
+    const today = await shown(TODAY);
+    const card = await today.findByText('七（3）班 语文');
+    const lesson = card.parentElement as HTMLElement;
+    expect(lesson.textContent).toBe('七（3）班 语文08:00—08:45 · 第 1 节距离开始 1 分钟');
+    expect(lesson.querySelector('strong')?.textContent).toBe('1 分钟');
+
+    await advance(30_000);
+    expect(lesson.textContent).toBe('七（3）班 语文08:00—08:45 · 第 1 节距离结束 45 分钟');
+  });
+
+  it('gives the empty card once the last lesson of the day has ended', async () => {
+    vi.setSystemTime(monday('16:00'));
+    const phone = freshPhone();
+    await seedSchedule({ periods: [{ start: '08:00', end: '08:45', session: 'morning' }], classes: [['语文']] });
+    await saveSetting(SYNC_TEACHER_NAME_SETTING, '王');
+    phone.open();
+    const today = await shown(TODAY);
+    await waitFor(() => expect(today.getByRole('heading', { level: 1 }).textContent).toBe('下午好，王老师'));
+    expect(today.getByText('今天暂无下一节课')).toBeTruthy();
+  });
+});
+
+describe('TodayScreen lists', () => {
+  it('marks a to-do due yesterday in the danger tone and one due today not', async () => {
+    const phone = freshPhone();
+    await createTask({ title: '交教案', dueDate: '2026-03-01', dueTime: '17:00', priority: 'urgent' });
+    await createTask({ title: '听课记录', dueDate: '2026-03-02' });
+    phone.open();
+    const today = await shown(TODAY);
+    const late = await today.findByRole('button', { name: '查看待办详情 交教案' });
+    const due = await today.findByRole('button', { name: '查看待办详情 听课记录' });
+    expect(late.querySelector('[data-tone]')?.textContent).toBe('3月1号 17:00');
+    expect(late.querySelector('.today-due')?.getAttribute('data-tone')).toBe('danger');
+    expect(due.querySelector('.today-due')?.textContent).toBe('3月2号 全天');
+    expect(due.querySelector('.today-due')?.getAttribute('data-tone')).toBe('secondary');
+    expect(late.querySelector('.today-priority')?.textContent).toBe('紧急');
+    expect(late.querySelector('.today-priority')?.getAttribute('data-tone')).toBe('danger');
+    expect(due.querySelector('.today-priority')?.getAttribute('data-tone')).toBe('primary');
+  });
+
+  it('shows each notice with the chip of its type, an unknown type as 通知', async () => {
+    const phone = freshPhone();
+    await createNotification({ title: '周三教研', notificationType: 'research', addToTasks: false, attachments: [] });
+    await createNotification({ title: '家长会', notificationType: 'meeting', addToTasks: false, attachments: [] });
+    await createNotification({ title: '运动会报名', notificationType: 'sports_day', addToTasks: false, attachments: [] });
+    phone.open();
+    const today = await shown(TODAY);
+    const research = await today.findByText('周三教研');
+    expect(research.closest('button')?.textContent).toBe('周三教研教研');
+    expect((await today.findByText('家长会')).closest('button')?.textContent).toBe('家长会会议');
+    const other = (await today.findByText('运动会报名')).closest('button') as HTMLElement;
+    expect(other.textContent).toBe('运动会报名通知');
+    expect(other.querySelector('[data-tone]')?.getAttribute('data-tone')).toBe('neutral');
+  });
+});
+
+describe('TodayScreen timed undo', () => {
+  async function todayWith(titles: string[]) {
+    const phone = freshPhone();
+    const ids: string[] = [];
+    for (const title of titles) ids.push(await createTask({ title, dueDate: '2026-03-02' }));
+    phone.open();
+    const today = await shown(TODAY);
+    for (const title of titles) await today.findByRole('checkbox', { name: `完成待办 ${title}` });
+    return { today, ids };
+  }
+
+  const bar = (today: Awaited<ReturnType<typeof shown>>) => today.queryByRole('button', { name: /^待办已完成/ });
+
+  it('counts 10 down to 1, then the bar is gone and the to-do stays completed', async () => {
+    const { today, ids } = await todayWith(['批改作业']);
+    fireEvent.click(today.getByRole('checkbox', { name: '完成待办 批改作业' }));
+    await waitFor(() => expect(bar(today)?.textContent).toBe('待办已完成撤销 10s'));
+    expect(today.queryByRole('checkbox', { name: '完成待办 批改作业' })).toBeNull();
+
+    const seen: string[] = [];
+    for (let step = 0; step < 9; step += 1) {
+      await advance(1000);
+      seen.push(bar(today)?.textContent ?? 'gone');
+    }
+    expect(seen).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1].map((n) => `待办已完成撤销 ${n}s`));
+    await advance(1000);
+    expect(bar(today)).toBeNull();
+    expect((await getTaskById(ids[0] as string))?.status).toBe('completed');
+  });
+
+  it('brings the to-do back when the bar is tapped in time, sending "reopen"', async () => {
+    const { today, ids } = await todayWith(['批改作业']);
+    fireEvent.click(today.getByRole('checkbox', { name: '完成待办 批改作业' }));
+    await waitFor(() => expect(bar(today)).not.toBeNull());
+    await advance(9000);
+    fireEvent.click(bar(today) as HTMLElement);
+    await today.findByRole('checkbox', { name: '完成待办 批改作业' });
+    expect(bar(today)).toBeNull();
+    const operations = (await outboxRows()).map((row) => `${row.entity_id === ids[0] ? 'A' : '?'} ${row.operation}`);
+    expect(operations).toEqual(['A create', 'A complete', 'A reopen']);
+  });
+
+  it('restarts at 10 for a second completion, and undo reopens only the second', async () => {
+    const { today, ids } = await todayWith(['批改作业', '准备班会']);
+    fireEvent.click(today.getByRole('checkbox', { name: '完成待办 批改作业' }));
+    await waitFor(() => expect(bar(today)).not.toBeNull());
+    await advance(4000);
+    expect(bar(today)?.textContent).toBe('待办已完成撤销 6s');
+    fireEvent.click(today.getByRole('checkbox', { name: '完成待办 准备班会' }));
+    await waitFor(() => expect(bar(today)?.textContent).toBe('待办已完成撤销 10s'));
+    await advance(7000);
+    expect(bar(today)?.textContent).toBe('待办已完成撤销 3s');
+
+    fireEvent.click(bar(today) as HTMLElement);
+    await today.findByRole('checkbox', { name: '完成待办 准备班会' });
+    expect(today.queryByRole('checkbox', { name: '完成待办 批改作业' })).toBeNull();
+    expect((await getTaskById(ids[0] as string))?.status).toBe('completed');
+    expect((await getTaskById(ids[1] as string))?.status).toBe('pending');
+  });
+});
+
+describe('TodayScreen entry points', () => {
+  it.each([
+    ['新建待办', '/task-new'],
+    ['新建通知', '/notification-capture'],
+    ['课表', '/today-schedule'],
+    ['记录', '/work-record-new'],
+    ['编辑期待日', '/countdown-edit'],
+  ])('"%s" opens %s', async (name, route) => {
+    const phone = freshPhone();
+    phone.open();
+    fireEvent.click((await shown(TODAY)).getByRole('button', { name }));
+    await waitFor(() => expect(phone.systemUi.paths.at(-1)).toBe(route));
+  });
+
+  it('opens a to-do in the editor by its id', async () => {
+    const phone = freshPhone();
+    const id = await createTask({ title: '交教案', dueDate: '2026-03-02' });
+    phone.open();
+    fireEvent.click(await (await shown(TODAY)).findByRole('button', { name: '查看待办详情 交教案' }));
+    await layerOf('/task-new');
+    expect(phone.systemUi.paths.at(-1)).toBe(`/task-new?id=${id}`);
+  });
+});
