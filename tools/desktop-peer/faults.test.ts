@@ -164,6 +164,21 @@ describe('the network around the desktop', () => {
     expect(desk.routes.lookup('10.77.0.10:45873')).toBe(Number(new URL(desk.peer.loopbackUrl).port));
   });
 
+  it('leaves no route behind when it cannot start', async () => {
+    const routes = desk.routes;
+    const before = routes.entries();
+    await expect(startTestDesk({ routes, lanAddress: '10.77.0.50', consolePort: Number(new URL(desk.peer.consoleUrl).port) })).rejects.toThrow();
+    expect(routes.entries()).toEqual(before);
+  });
+
+  it.each([
+    ['a public address', { lanAddress: '8.8.8.8' }],
+    ['loopback', { lanAddress: '127.0.0.1' }],
+    ['a port below 1024', { lanPort: 80 }],
+  ])('refuses to start on %s, which the phone would refuse in the QR code', async (_case, options) => {
+    await expect(startTestDesk(options)).rejects.toThrow();
+  });
+
   it('removes its route when it closes', async () => {
     await desk.peer.close();
     expect(desk.routes.entries()).toEqual([]);

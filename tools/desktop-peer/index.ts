@@ -125,6 +125,8 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Des
   const routes = options.routes;
   let lanServer: ReturnType<typeof createLanServer> | null = null;
   let consoleServer: ReturnType<typeof createConsoleServer> | null = null;
+  let loopbackPort = 0;
+  const routeKey = () => `${lanAddress}:${lanPort}`;
   try {
     const vault = new FileVault(path.join(dataDir, 'attachments'), store);
     const library = new ResourceLibrary(path.join(dataDir, 'library'));
@@ -138,11 +140,9 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Des
       computerName: store.getMeta<string>(META.computerName) ?? '',
       workspaceName: store.getMeta<string>(META.workspaceName) ?? '',
     });
-    let loopbackPort = 0;
     let reachable = true;
     let closing = false;
     const pauses = new Set<() => void>();
-    const routeKey = () => `${lanAddress}:${lanPort}`;
 
     const pairing = new PairingDesk(store, now, () => ({ ...identity(), lanAddress, lanPort }));
     const moveTo = (next: string) => {
@@ -266,6 +266,7 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Des
     };
   } catch (error) {
     await Promise.all([lanServer ? closeServer(lanServer) : null, consoleServer ? closeServer(consoleServer) : null]);
+    if (loopbackPort && routes.lookup(routeKey()) === loopbackPort) routes.delete(routeKey());
     store.close();
     throw error;
   }

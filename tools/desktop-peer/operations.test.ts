@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PROTOCOL_VERSION } from './index';
 import { download, operation, pairPhone, sendOperations, snapshot, startTestDesk, upload, type TestDesk, type TestPhone } from './test-support';
 
 type Row = Record<string, unknown>;
@@ -267,5 +269,59 @@ describe('answers per message id', () => {
     const whole = await fetch(`${desk.peer.loopbackUrl}/api/v1/operations`, { method: 'POST', headers: { ...phone.headers, 'Content-Type': 'application/json' }, body: '{"operations":{}}' });
     expect(whole.status).toBe(400);
     expect(await whole.json()).toEqual({ ok: false, data: null, error: '请求缺少 operations 列表。' });
+  });
+
+  it('answers any list of operations one by one, refusing what it cannot apply on purpose', async () => {
+    const json = fc.jsonValue({ maxDepth: 3 });
+    const recordFields = fc.dictionary(
+      fc.constantFrom('id', 'type', 'date', 'studentIds', 'amount', 'direction', 'period', 'title', 'category', 'durationMinutes', 'recordDate', 'occurredDate', 'attachments', 'followUps', 'cancelledDates', 'repeatWeeklyUntil'),
+      json,
+    );
+    const payload = fc.oneof(
+      json,
+      fc.record(
+        {
+          classId: fc.oneof(fc.constant(classId), json),
+          record: fc.oneof(json, fc.tuple(fc.constantFrom('id-1', 'stu-x'), recordFields).map(([id, fields]) => ({ ...fields, id }))),
+          title: json,
+          dueDate: fc.oneof(fc.constant('2026-03-02'), json),
+          dueTime: json,
+          note: json,
+          text: json,
+          notificationType: json,
+          attachments: fc.oneof(json, fc.array(fc.record({ id: json, name: json }, { requiredKeys: [] }))),
+          items: fc.oneof(json, fc.array(fc.record({ name: json, date: json }, { requiredKeys: [] }))),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    const entityType = fc.constantFrom('task', 'notification', 'countdown', 'student_daily_record', 'student_event', 'class_fund_transaction', 'work_record', 'non_teaching_record', 'student_profile', 'point_reward', 'class_schedule', 'grades_class_rank', 'recording');
+    const anyOperation = fc.oneof(
+      json,
+      fc.record(
+        {
+          protocolVersion: fc.constantFrom(PROTOCOL_VERSION, PROTOCOL_VERSION, 'nb-lan-sync/0.1'),
+          messageId: fc.oneof(fc.uuid(), json),
+          entityType: fc.oneof(entityType, json),
+          entityId: fc.oneof(fc.constantFrom('id-1', 'custom-countdown', 'stu-x'), json),
+          operation: fc.oneof(fc.constantFrom('create', 'update', 'delete', 'complete', 'reopen', 'restore', 'set', 'clear'), json),
+          payload,
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(anyOperation, { maxLength: 6 }), async (operations) => {
+        const results = await sendOperations(desk.peer, phone, operations);
+        expect(results).toHaveLength(operations.length);
+        for (const result of results) {
+          expect(typeof result.ok).toBe('boolean');
+          if (!result.ok) expect(result.error).toMatch(/[\u4e00-\u9fff]/);
+          expect(result.error ?? '').not.toContain('电脑端处理这项修改时出错');
+        }
+      }),
+      { numRuns: 150 },
+    );
+    expect((await snapshot(desk.peer, phone)).protocolVersion).toBe(PROTOCOL_VERSION);
   });
 });

@@ -19,7 +19,13 @@ export async function startTestDesk(options: Partial<DesktopPeerOptions> & { dat
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'nimbrel-desk-'));
   const routes = options.routes ?? createLanRouteTable();
   const clock = { now: (options.start ?? new Date()).getTime() };
-  const peer = await startDesktopPeer({ now: () => new Date(clock.now), ...options, dataDir, routes });
+  let peer: DesktopPeer;
+  try {
+    peer = await startDesktopPeer({ now: () => new Date(clock.now), ...options, dataDir, routes });
+  } catch (error) {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     peer,
     routes,
