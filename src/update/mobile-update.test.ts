@@ -256,6 +256,21 @@ describe('against a server answering as the test chooses', () => {
   });
   afterEach(() => close());
 
+  it('gives up a download that stalls, leaving no file and nothing handed on', async () => {
+    const device = useFreshPlatform({ lanRoutes: routes });
+    answer = (response) => {
+      response.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': '1000' });
+      response.write(new Uint8Array(100)); // then nothing more
+    };
+    const update = validateUpdatePayload({ version: '1.3.0', url: `${ORIGIN}/releases/Nimbrel-Mobile-1.3.0-android.apk` });
+    const failure = await downloadAndInstallMobileUpdate(update, undefined, { stallTimeoutMs: 300 }).catch(
+      (error: unknown) => error,
+    );
+    expect(readableError(failure)).toBe(UPDATE_UNREACHABLE_MESSAGE);
+    expect(await exists(device, cacheFile(device, '1.3.0'))).toBe(false);
+    expect(device.launcher.started).toEqual([]);
+  });
+
   it.each([
     ['the build version', '1.2.1', undefined, '/api/mobile/updates/android/1.2.1'],
     ['"0.0.0" for a build without one', null, undefined, '/api/mobile/updates/android/0.0.0'],

@@ -24,6 +24,13 @@ export const INSTALL_ACTIVITY_FLAGS = 0x10000001;
 
 const CONNECTION_FAILURE = /abort|network|fetch|connect|timeout/i;
 
+/**
+ * A download that receives nothing for this long is given up. Without it a
+ * server that stalls mid-package would leave the dialog downloading, with its
+ * buttons disabled, until the app is closed.
+ */
+export const UPDATE_DOWNLOAD_STALL_TIMEOUT_MS = 30_000;
+
 /** A checked offer from the update server. */
 export interface UpdateInfo {
   readonly version: string;
@@ -200,6 +207,7 @@ async function verifyPackage(fileUri: string, update: UpdateInfo): Promise<void>
 export async function downloadAndInstallMobileUpdate(
   update: UpdateInfo,
   onProgress?: UpdateProgressListener,
+  { stallTimeoutMs = UPDATE_DOWNLOAD_STALL_TIMEOUT_MS }: { stallTimeoutMs?: number } = {},
 ): Promise<void> {
   // The version becomes part of a file name and the address must still be the
   // update origin's, whoever built this offer.
@@ -215,9 +223,18 @@ export async function downloadAndInstallMobileUpdate(
   }
 
   let status: number;
+  const stalled = new AbortController();
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  const armStallTimer = () => {
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => stalled.abort(new DOMException('update download timeout: no data arrived', 'TimeoutError')), stallTimeoutMs);
+  };
   try {
+    armStallTimer();
     const result = await http.download(packageUrl, target, {
+      signal: stalled.signal,
       onProgress(written, total) {
+        armStallTimer();
         onProgress?.(total > 0 ? Math.min(100, Math.round((written / total) * 100)) : null);
       },
     });
@@ -227,6 +244,8 @@ export async function downloadAndInstallMobileUpdate(
     // A lost connection keeps its own wording; anything else is a failed download.
     if (CONNECTION_FAILURE.test(errorMessage(error))) throw error;
     throw new AppError(UPDATE_DOWNLOAD_FAILED_MESSAGE, { cause: error });
+  } finally {
+    clearTimeout(stallTimer);
   }
   if (status < 200 || status > 299) {
     await discard(target);
