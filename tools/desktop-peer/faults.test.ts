@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_CAPABILITIES, NOT_AUTHORIZED_ERROR, PROTOCOL_VERSION } from './index';
 import { call, operation, pairPhone, sendOperations, snapshot, startTestDesk, type TestDesk, type TestPhone } from './test-support';
 
@@ -25,6 +25,16 @@ describe('slow and failing endpoints', () => {
     expect((await call(desk.peer, '/api/v1/health')).status).toBe(200);
     desk.peer.faults.delay('snapshot', 0);
     expect((await call(desk.peer, '/api/v1/snapshot', { phone })).status).toBe(200);
+  });
+
+  it('waits out a delay on its own clock while a test fakes the clock of the app', async () => {
+    desk.peer.faults.delay('health', 30);
+    vi.useFakeTimers();
+    try {
+      expect((await call(desk.peer, '/api/v1/health')).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes promptly while a delayed request is held', async () => {

@@ -5,6 +5,8 @@
 // revokes and switches faults on.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+// The module's own timers: a test that fakes the global clock for the app does not freeze the desktop.
+import { clearTimeout, setTimeout } from 'node:timers';
 import type { LanRouteTable } from '../../src/platform/lan-routes';
 import { createConsoleServer } from './console-server';
 import { FaultState, type FaultControls } from './faults';

@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+// The module's own timers: a test that fakes the global clock for the app does not freeze the server.
+import { setTimeout } from 'node:timers';
 import { hostPortOf, type LanRouteTable } from '../../src/platform/lan-routes';
 import { closeServer, listenOnLoopback, readJsonBody, sendJson } from '../desktop-peer/http-util';
 import { DesktopRefusal } from '../desktop-peer/protocol';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLanRouteTable, type LanRouteTable } from '../../src/platform/lan-routes';
 import { compareVersions, startUpdateServer, type UpdateServer } from './index';
 
@@ -132,6 +132,17 @@ describe('the package', () => {
     const bytes = Buffer.concat(chunks);
     expect(bytes.length).toBe(manifest.size);
     expect(sha256(bytes)).toBe(manifest.sha256);
+  });
+
+  it('keeps coming while a test fakes the clock of the app', async () => {
+    server.setMode('slow-download', { version: '1.3.0', chunkDelayMs: 2 });
+    vi.useFakeTimers();
+    try {
+      const response = await fetch(`${server.loopbackUrl}/releases/Nimbrel-Mobile-1.3.0-android.apk`);
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(server.packageBytes('1.3.0'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is kept in the data folder when one is given', async () => {
