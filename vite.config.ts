@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 const root = import.meta.dirname;
 const packageJson = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
@@ -15,10 +15,10 @@ const SERVICE_WORKER_SOURCE = path.join(root, 'src/platform/web/service-worker.t
 export const HOOK_PAGE = 'tests/e2e/support/hook-page.html';
 
 /**
- * Writes sw.js with the list of every built file (the public folder's
- * included), so that after the first visit the app opens without a server.
- * The list's digest names the cache, so a new build replaces the old shell
- * as a whole.
+ * Bundles sw.js (a classic worker) with the list of every built file (the
+ * public folder's included), so that after the first visit the app opens
+ * without a server. The list's digest names the cache, so a new build
+ * replaces the old shell as a whole.
  */
 function serviceWorker(): Plugin {
   let outDir = '';
@@ -32,12 +32,21 @@ function serviceWorker(): Plugin {
       const files = listFiles(outDir).filter((name) => !name.endsWith('.map') && name !== 'sw.js');
       const digest = createHash('sha256');
       for (const name of files) digest.update(name).update(readFileSync(path.join(outDir, name)));
-      const source = readFileSync(SERVICE_WORKER_SOURCE, 'utf8')
-        .replace('self.__NB_PRECACHE__', JSON.stringify(files.map((name) => `/${name}`)))
-        .replace('self.__NB_SHELL_VERSION__', JSON.stringify(digest.digest('hex').slice(0, 16)));
-      const { code } = await transformWithOxc(source, SERVICE_WORKER_SOURCE, { lang: 'ts' });
-      // A classic worker: the module marker the type checker needs goes.
-      writeFileSync(path.join(outDir, 'sw.js'), code.replace(/^export \{\s*\};?\s*$/m, ''));
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        define: {
+          __NB_PRECACHE__: JSON.stringify(files.map((name) => `/${name}`)),
+          __NB_SHELL_VERSION__: JSON.stringify(digest.digest('hex').slice(0, 16)),
+        },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2022',
+          lib: { entry: SERVICE_WORKER_SOURCE, formats: ['iife'], name: 'nimbrelServiceWorker', fileName: () => 'sw.js' },
+        },
+      });
     },
   };
 }

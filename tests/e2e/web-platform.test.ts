@@ -705,6 +705,111 @@ describe('media on the fake camera', () => {
   });
 });
 
+describe('shares from other apps', () => {
+  it('are handed on one at a time, oldest first, with files as blob addresses; an unreadable one is reported', async () => {
+    const { page } = await phone();
+    await openHooks(page);
+    await page.evaluate(async () => {
+      const inbox = window.__nimbrel!.shareInbox;
+      await inbox.put({ receivedAt: new Date().toISOString(), text: '周五下午三点教研活动\n地点：三楼会议室', files: [] });
+      await inbox.put({ receivedAt: new Date().toISOString(), failure: 'TypeError: the form could not be parsed' });
+      await inbox.put({
+        receivedAt: new Date().toISOString(),
+        text: null,
+        files: [{ name: '课表.pdf', type: 'application/pdf', size: 5, blob: new Blob(['%PDF-']) }],
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(() => window.__nimbrel !== undefined);
+    await page.evaluate(() => {
+      const target = window as unknown as { shares: unknown[]; errors: string[] };
+      target.shares = [];
+      target.errors = [];
+      window.__nimbrel!.platform.shareIntake.subscribe(
+        (share) => target.shares.push(share),
+        (error) => target.errors.push((error as Error).message),
+      );
+    });
+    const seen = () =>
+      page.evaluate(() => {
+        const { shares, errors } = window as unknown as { shares: Array<{ text?: string | null; files?: unknown[] }>; errors: string[] };
+        return { shares, errors };
+      });
+    await expect.poll(async () => (await seen()).shares.length).toBe(1);
+    expect((await seen()).shares[0]).toEqual({ text: '周五下午三点教研活动\n地点：三楼会议室', files: [] });
+
+    await page.evaluate(() => window.__nimbrel!.platform.shareIntake.clear());
+    await expect.poll(async () => (await seen()).shares.length).toBe(2);
+    const second = await page.evaluate(async () => {
+      const { shares, errors } = window as unknown as { shares: Array<{ files: Array<{ uri: string }> }>; errors: string[] };
+      const file = shares[1]!.files[0]!;
+      return { share: shares[1], content: await (await window.__nimbrel!.platform.http.fetch(file.uri)).text(), errors };
+    });
+    expect(second.share).toEqual({
+      text: null,
+      files: [{ uri: expect.stringMatching(/^blob:/), name: '课表.pdf', mimeType: 'application/pdf', size: 5 }],
+    });
+    expect(second.content).toBe('%PDF-');
+    expect(second.errors).toEqual([expect.stringContaining('the form could not be parsed')]);
+
+    await page.evaluate(() => window.__nimbrel!.platform.shareIntake.clear());
+    await expect.poll(() => page.evaluate(async () => (await window.__nimbrel!.shareInbox.read()).length)).toBe(0);
+    await page.reload();
+    await page.waitForFunction(() => window.__nimbrel !== undefined);
+    expect(await page.evaluate(() => window.__nimbrel!.platform.shareIntake.current())).toBeNull();
+  });
+
+  it('reach the installed app through its share target and open the notice capture', async () => {
+    const { page } = await phone();
+    await page.goto(stack.current.appUrl);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = '/share-target';
+      for (const [name, value] of [
+        ['title', '教研通知'],
+        ['text', '周五下午三点在三楼会议室教研'],
+      ] as const) {
+        const field = document.createElement('input');
+        field.name = name;
+        field.value = value;
+        form.appendChild(field);
+      }
+      const files = document.createElement('input');
+      files.type = 'file';
+      files.name = 'files';
+      files.id = 'shared-files';
+      form.appendChild(files);
+      document.body.appendChild(form);
+    });
+    await page.setInputFiles('#shared-files', { name: '议程.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    await page.evaluate(() => document.querySelector('form')!.submit());
+    await page.waitForURL(/\/notification-capture\?mode=share$/);
+    await saveScreenshot(page, 'web-platform-share-target');
+    // Handed on: the inbox is empty again.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const open = indexedDB.open('nimbrel-share-inbox');
+              open.onerror = () => reject(open.error ?? new Error('open failed'));
+              open.onsuccess = () => {
+                const count = open.result.transaction('shares').objectStore('shares').count();
+                count.onsuccess = () => {
+                  open.result.close();
+                  resolve(count.result);
+                };
+              };
+            }),
+        ),
+      )
+      .toBe(0);
+  });
+});
+
 describe('the service worker', () => {
   it('opens the app and its database with no server after the first visit, and never answers LAN requests', async () => {
     const local = await startTestStack({ standIns: false });

@@ -74,7 +74,8 @@ describe('the static app server', () => {
     },
   );
 
-  it('refuses writes', async () => {
+  it('refuses writes, but sends a share posted before the service worker runs to the app', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
+    expect((await get('/share-target', 'POST')).status).toBe(303);
   });
 });

@@ -4,6 +4,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { SHARE_TARGET_PATH } from '../../src/platform/web/share-inbox';
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,6 +59,12 @@ function isRoute(pathname: string): boolean {
 export function createStaticApp(distDir: string): StaticHandler {
   const root = path.resolve(distDir);
   return (request, response) => {
+    // A share posted before the service worker runs has nowhere to go but the app.
+    if (request.method === 'POST' && (request.url ?? '').split('?')[0] === SHARE_TARGET_PATH) {
+      request.resume();
+      response.writeHead(303, { Location: '/' }).end();
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;

@@ -1,10 +1,9 @@
-// The app's service worker (built into /sw.js by the Vite config, which fills
-// in the list of built files). It keeps the built shell so that after the
-// first visit the app opens with no server at all. It never answers the LAN
-// gateway or any other request that is not a plain read of a built file.
-
-// A module only for the type checker; the build drops this line.
-export {};
+// The app's service worker (bundled into /sw.js by the Vite config, which
+// fills in the list of built files). It keeps the built shell so that after
+// the first visit the app opens with no server at all, and it receives what
+// other apps share to the installed app. It never answers the LAN gateway or
+// any other request that is not a plain read of a built file.
+import { putShare, SHARE_CHANNEL, SHARE_TARGET_PATH, sharedText, type InboxFile } from './share-inbox';
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -23,14 +22,13 @@ interface ServiceWorkerScopeLike {
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
 }
 
-declare const self: ServiceWorkerScopeLike & {
-  __NB_PRECACHE__: string[];
-  __NB_SHELL_VERSION__: string;
-};
+declare const self: ServiceWorkerScopeLike;
 
-// Replaced at build time by the list of built files and its digest.
-const PRECACHE: string[] = self.__NB_PRECACHE__;
-const SHELL_VERSION: string = self.__NB_SHELL_VERSION__;
+// Defined at build time: the list of built files and its digest.
+declare const __NB_PRECACHE__: string[];
+declare const __NB_SHELL_VERSION__: string;
+const PRECACHE: string[] = __NB_PRECACHE__;
+const SHELL_VERSION: string = __NB_SHELL_VERSION__;
 
 const CACHE_PREFIX = 'nimbrel-shell-';
 const CACHE_NAME = `${CACHE_PREFIX}${SHELL_VERSION}`;
@@ -79,11 +77,42 @@ async function builtFile(request: Request, path: string): Promise<Response> {
   return (await fromCache(path)) ?? fetch(request);
 }
 
+/**
+ * Parks what another app shared and opens the app, which hands it on to the
+ * notice capture. A share that cannot be read is parked as a failure, so the
+ * app can log it.
+ */
+async function receiveShare(request: Request): Promise<Response> {
+  const receivedAt = new Date().toISOString();
+  try {
+    const form = await request.formData();
+    const text = (name: string) => {
+      const value = form.get(name);
+      return typeof value === 'string' ? value : null;
+    };
+    const files: InboxFile[] = form
+      .getAll('files')
+      .filter((value): value is File => typeof value !== 'string' && value.size > 0)
+      .map((file) => ({ name: file.name, type: file.type, size: file.size, blob: file }));
+    await putShare({ receivedAt, text: sharedText([text('title'), text('text'), text('url')]), files });
+  } catch (error) {
+    await putShare({ receivedAt, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+  }
+  const channel = new BroadcastChannel(SHARE_CHANNEL);
+  channel.postMessage('share');
+  channel.close();
+  return Response.redirect(new URL('/', self.location.href).href, 303);
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
-  if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  if (request.method === 'POST' && url.pathname === SHARE_TARGET_PATH) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
+  if (request.method !== 'GET') return;
   // The LAN gateway and the stack's own endpoints are never cached.
   if (url.pathname.startsWith('/__')) return;
   if (request.mode === 'navigate') {

@@ -2,6 +2,7 @@
 // the journeys that check the platform in a real browser.
 import { installPlatform } from '../../../src/platform';
 import { createWebPlatform } from '../../../src/platform/web';
+import { putShare, readShares } from '../../../src/platform/web/share-inbox';
 import { getDatabase } from '../../../src/store/database';
 import type { NimbrelHooks } from './hook-types';
 
@@ -9,5 +10,5 @@ const platform = await createWebPlatform();
 installPlatform(platform);
 const busyMessages: NimbrelHooks['busyMessages'] = [];
 platform.database.subscribeBusy((message) => busyMessages.push(message));
-window.__nimbrel = { platform, getDatabase, busyMessages };
+window.__nimbrel = { platform, getDatabase, busyMessages, shareInbox: { put: putShare, read: readShares } };
 document.body.dataset.ready = 'true';

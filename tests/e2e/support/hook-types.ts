@@ -1,6 +1,7 @@
 // The handle the hook page (built only for the journeys) puts on window, so
 // a journey can drive the web platform itself in the page.
 import type { WebPlatform } from '../../../src/platform/web';
+import type { putShare, readShares } from '../../../src/platform/web/share-inbox';
 import type { getDatabase } from '../../../src/store/database';
 
 export interface NimbrelHooks {
@@ -8,6 +9,8 @@ export interface NimbrelHooks {
   getDatabase: typeof getDatabase;
   /** Every message the database's busy listener heard, in order. */
   busyMessages: Array<string | null>;
+  /** The share inbox the service worker fills, to park shares as it does and look inside. */
+  shareInbox: { put: typeof putShare; read: typeof readShares };
 }
 
 declare global {
