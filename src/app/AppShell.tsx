@@ -9,6 +9,7 @@ import { createNavigation, Navigator, type NavigationController, type RouteTable
 import { createUpdateChecker, type UpdateChecker } from '../update';
 import { routeTable } from './routes';
 import { SyncCoordinatorProvider, UpdateCheckerProvider } from './services';
+import { UpdateDialog } from './update-dialog';
 import { createShareBridge, type ShareBridge } from './share-bridge';
 import { runStartup, startupFailureMessage, type StartupSteps } from './startup';
 import { WaitingScreen } from './WaitingScreen';
@@ -83,7 +84,7 @@ function ReadyShell({ app }: { app: ReadyApp }) {
         <DialogHost>
           <ShareBridgeHost app={app} />
           <Navigator navigation={app.navigation} />
-          {/* The update dialog, drawn over every screen, sits here beside the navigator. */}
+          <UpdateDialog />
         </DialogHost>
       </UpdateCheckerProvider>
     </SyncCoordinatorProvider>

@@ -52,6 +52,9 @@ const SCREENS: Partial<Record<string, ScreenLoader>> = {
   '/today-schedule': () => import('../screens/today-schedule').then((m) => m.WeekScheduleScreen),
   '/week-tasks': () => import('../screens/week-tasks').then((m) => m.WeekTasksScreen),
   '/countdown-edit': () => import('../screens/countdown-edit').then((m) => m.CountdownEditScreen),
+  '/(tabs)/me': () => import('../screens/(tabs)/me').then((m) => m.MeScreen),
+  '/settings': () => import('../screens/settings').then((m) => m.SettingsScreen),
+  '/device-connect': () => import('../screens/device-connect').then((m) => m.DeviceConnectScreen),
 };
 
 export const routeTable = defineRouteTable({

@@ -1,0 +1,177 @@
+import './me/me.css';
+import { useState } from 'react';
+import { useSyncCoordinator } from '../app/services';
+import { platform, type PermissionStatus } from '../platform';
+import { Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog } from '../ui';
+import { useIsFocused, useNavigation } from '../ui/navigation';
+import { QrScannerView } from './me/qr-scanner-view';
+
+/** Lets exactly one scanned code start a pairing while the camera keeps reporting codes. */
+export interface PairScanGate {
+  /** Closes the gate and gives true, or gives false when it is already closed. */
+  tryBegin(): boolean;
+  /** Opens the gate again. */
+  release(): void;
+  isLocked(): boolean;
+}
+
+export function createPairScanGate(): PairScanGate {
+  let locked = false;
+  return {
+    tryBegin() {
+      if (locked) return false;
+      locked = true;
+      return true;
+    },
+    release() {
+      locked = false;
+    },
+    isLocked: () => locked,
+  };
+}
+
+/** When a pairing fails with something that is not an error at all. */
+export const PAIRING_NOT_AN_ERROR_TEXT = '请刷新电脑端二维码后重试。';
+/** When the failure's text is empty once cleaned. */
+export const PAIRING_FAILURE_FALLBACK = '请确认电脑端二维码仍有效，且手机与电脑在同一 Wi‑Fi 后重试。';
+
+/**
+ * The text of the "配对失败" dialog: the failure's message without a leading
+ * "fetch failed:" and then a leading "Error:" (with the blanks after them).
+ */
+export function pairingFailureText(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : PAIRING_NOT_AN_ERROR_TEXT;
+  const text = message
+    .replace(/^fetch failed:\s*/i, '')
+    .replace(/^Error:\s*/i, '')
+    .trim();
+  return text || PAIRING_FAILURE_FALLBACK;
+}
+
+export const PAIRING_STEPS = [
+  '电脑端→设置→手机联动，并保持窗口打开',
+  '手机与电脑连同一 Wifi',
+  '二维码约两分钟有效',
+  '配对后核对两端显示的六位确认码',
+  '若提示超时：检查电脑防火墙',
+] as const;
+
+/** Pairing with the desktop: the steps, the QR scanner and the confirmation code to compare. */
+export function DeviceConnectScreen() {
+  const navigation = useNavigation();
+  const focused = useIsFocused();
+  const coordinator = useSyncCoordinator();
+  const dialog = useDialog();
+  const [gate] = useState(createPairScanGate);
+  const [scanning, setScanning] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const pairWith = async (scanned: string) => {
+    const text = scanned.trim();
+    if (!text || !gate.tryBegin()) return;
+    setBusy(true);
+    setScanning(false);
+    try {
+      const confirmationCode = await coordinator.pair(text);
+      void dialog.showDialog({
+        title: '等待电脑确认',
+        message: `请核对电脑端显示的确认码：\n\n${confirmationCode}\n\n确认一致后，请在电脑端点击“确认一致并授权”。`,
+        buttons: [{ label: '我已核对', onPress: () => navigation.replace('/(tabs)/me') }],
+      });
+    } catch (failure) {
+      void dialog.showAlert('配对失败', pairingFailureText(failure));
+    } finally {
+      setBusy(false);
+      gate.release();
+    }
+  };
+
+  const startScan = async () => {
+    if (busy) return;
+    const media = platform().media;
+    let permission: PermissionStatus;
+    try {
+      permission = await media.getPermission('camera');
+      if (!permission.granted) permission = await media.requestPermission('camera');
+    } catch (failure) {
+      await showCameraFailure(failure);
+      return;
+    }
+    if (!permission.granted) {
+      await dialog.showAlert('未获得相机权限', '请在系统设置中允许相机权限后重试。');
+      return;
+    }
+    gate.release();
+    setScanning(true);
+  };
+
+  const showCameraFailure = (failure: unknown) =>
+    dialog.showAlert('无法打开相机', failure instanceof Error && failure.message ? failure.message : '请稍后重试。');
+
+  const cancelScan = () => {
+    setScanning(false);
+    gate.release();
+  };
+
+  if (scanning) {
+    return (
+      <Screen scroll={false} className="connect-scanner-screen" contentStyle={{ padding: 0, height: '100%' }}>
+        <QrScannerView
+          busy={busy}
+          takesBack={focused}
+          onCode={(text) => void pairWith(text)}
+          onCancel={cancelScan}
+          onFailure={(failure) => {
+            cancelScan();
+            void showCameraFailure(failure);
+          }}
+        />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <PageHeader eyebrow="无需账号密码" title="连接电脑" />
+
+      <SurfaceCard className="connect-card">
+        <span className="connect-card__icon">
+          <Icon name="qr" size={28} />
+        </span>
+        <div className="connect-card__text">
+          <h2 className="connect-card__title">扫码完成一次性授权</h2>
+          <p className="connect-card__body">电脑和手机处于同一 Wi-Fi 时自动同步；暂时离线的操作会保存在手机。</p>
+        </div>
+      </SurfaceCard>
+
+      <Button
+        label="扫描电脑端二维码"
+        icon={<Icon name="camera" size={20} />}
+        disabled={busy}
+        className="connect-scan"
+        onPress={() => void startScan()}
+      />
+      {busy ? (
+        <p className="connect-busy" role="status">
+          正在验证电脑身份…
+        </p>
+      ) : null}
+
+      <SectionTitle title="安全确认" />
+      <SurfaceCard className="connect-steps-card">
+        <ol className="connect-steps">
+          {PAIRING_STEPS.map((step, index) => (
+            <li key={step} className="connect-step">
+              <span className="connect-step__number" aria-hidden="true">
+                {index + 1}
+              </span>
+              <span className="connect-step__text">{step}</span>
+            </li>
+          ))}
+        </ol>
+      </SurfaceCard>
+
+      <Button label="返回" variant="secondary" className="connect-back" onPress={() => navigation.back()} />
+    </Screen>
+  );
+}
