@@ -20,11 +20,12 @@ if (build.status !== 0) {
 }
 
 const stack = spawn(bin('tsx'), [path.join(root, 'tools', 'dev', 'main.ts')], { cwd: root, stdio: 'inherit' });
-// Ctrl-C reaches the whole process group: the stack closes its servers and
-// exits by itself; this process only waits for it.
+// Ctrl-C reaches the whole process group, and a signal sent to this process
+// alone is passed on: either way the stack closes its servers and exits by
+// itself (a second signal changes nothing); this process waits for it.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    if (signal === 'SIGTERM') stack.kill('SIGTERM');
+    stack.kill(signal);
   });
 }
 stack.on('exit', (code, signal) => {
