@@ -122,6 +122,7 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
 
     await first.page.close();
     await second.ready();
+    await second.front.locator('.nb-screen').waitFor();
     expect(await second.waiting.count()).toBe(0);
     expect(await second.tabBar.getByRole('tab').allTextContents()).toEqual([...TAB_TITLES]);
     expect(await second.selectedTabs()).toEqual(['今日']);
@@ -173,8 +174,10 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     await expect.poll(() => shell.frontRoute()).toBe('/week-tasks');
     await shell.front.getByRole('button', { name: '新建待办' }).click();
     await expect.poll(() => shell.frontRoute()).toBe('/task-new');
-    expect(await shell.front.getAttribute('class')).toContain('nav-enter-fade-from-bottom');
+    expect(await shell.front.getAttribute('data-transition')).toBe('fade-from-bottom');
     expect(shell.path()).toBe('/task-new');
+    await shell.front.getByRole('heading', { name: '新建待处理' }).waitFor();
+    await expect.poll(() => shell.page.locator('.nav-enter-fade-from-bottom').count()).toBe(0);
     await shell.shot(`shell-${size}-stack-screen`);
 
     await shell.page.goBack();

@@ -1,4 +1,6 @@
 import {
+  Component,
+  createElement,
   lazy,
   Suspense,
   useEffect,
@@ -6,51 +8,117 @@ import {
   useState,
   useSyncExternalStore,
   type ComponentType,
+  type ErrorInfo,
   type LazyExoticComponent,
+  type ReactNode,
 } from 'react';
+import { Body, Button, PageHeader, Screen } from '../kit';
+import { useReducedMotion } from '../system';
 import { NavigationContext, ScreenContext } from './context';
 import type { NavigationController, NavigationEntry, NavigationState } from './controller';
-import { useReducedMotion } from '../system';
-import { TAB_GROUP_PATH, tabButtons, type RouteDefinition, type RouteTable } from './routes';
+import { useNavigation } from './hooks';
+import { TAB_GROUP_PATH, tabButtons, type RouteTable, type ScreenLoader } from './routes';
 import './navigation.css';
 
 /** Length of a stack screen's fade-in from the bottom and of the sheet's slide. */
 export const TRANSITION_MS = 300;
 
-type Screens = ReadonlyMap<RouteDefinition, ComponentType>;
+/** How long after the first screen the other screen modules are fetched. */
+const PRELOAD_DELAY_MS = 1000;
 
-const loaded = new WeakMap<RouteTable, Map<RouteDefinition, LazyExoticComponent<ComponentType>>>();
+const modules = new WeakMap<ScreenLoader, LazyExoticComponent<ComponentType>>();
+const fetched = new WeakMap<ScreenLoader, Promise<ComponentType>>();
 
-/** One lazily loaded component per route, kept for the table's life. */
-function useScreenComponents(table: RouteTable): Screens {
-  return useMemo(() => {
-    let components = loaded.get(table);
-    if (!components) {
-      components = new Map();
+/** Fetches a screen module once; preloading and drawing share the fetch. */
+function fetchScreen(load: ScreenLoader): Promise<ComponentType> {
+  let module = fetched.get(load);
+  if (!module) {
+    module = load();
+    fetched.set(load, module);
+  }
+  return module;
+}
+
+function screenComponent(load: ScreenLoader): LazyExoticComponent<ComponentType> {
+  let component = modules.get(load);
+  if (!component) {
+    component = lazy(async () => ({ default: await fetchScreen(load) }));
+    modules.set(load, component);
+  }
+  return component;
+}
+
+/** After a failure the next opening of that screen fetches its module afresh. */
+function forgetScreen(load: ScreenLoader): void {
+  modules.delete(load);
+  fetched.delete(load);
+}
+
+/** Once the first screen is up, fetches the other screen modules, so that opening one shows it at once. */
+function usePreloadedScreens(table: RouteTable): void {
+  useEffect(() => {
+    const timer = setTimeout(() => {
       for (const route of table.routes) {
-        const load = route.load;
-        if (load) components.set(route, lazy(async () => ({ default: await load() })));
+        // A module that fails here is fetched again, and fails visibly, when its screen is opened.
+        if (route.load) fetchScreen(route.load).catch(() => undefined);
       }
-      loaded.set(table, components);
-    }
-    return components;
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
   }, [table]);
 }
 
-function screenOf(table: RouteTable, screens: Screens, entry: NavigationEntry): ComponentType {
-  return (entry.route && screens.get(entry.route)) || table.notFound;
+function LoadedScreen({ load }: { load: ScreenLoader }) {
+  // One component per screen module, made once and kept: drawing it never remounts the screen.
+  return createElement(screenComponent(load));
 }
 
-function ScreenHost({ screen: Screen, entry, focused }: { screen: ComponentType; entry: NavigationEntry; focused: boolean }) {
+function ScreenFailed({ message }: { message: string }) {
+  const navigation = useNavigation();
+  return (
+    <Screen>
+      <PageHeader title="页面打开失败" />
+      <Body muted>{message || '请返回后重试。'}</Body>
+      <Button label="返回" variant="secondary" onPress={() => navigation.back()} />
+    </Screen>
+  );
+}
+
+interface ScreenBoundaryProps {
+  /** The screen's module, fetched afresh the next time the screen opens after a failure. */
+  load: ScreenLoader | null | undefined;
+  children: ReactNode;
+}
+
+/** Keeps a failing screen (or its module failing to load) from taking the rest of the app down. */
+class ScreenBoundary extends Component<ScreenBoundaryProps, { failure: Error | null }> {
+  override state = { failure: null as Error | null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    if (this.props.load) forgetScreen(this.props.load);
+    console.error('[nimbrel] screen failed', error, info.componentStack);
+  }
+
+  override render() {
+    return this.state.failure ? <ScreenFailed message={this.state.failure.message} /> : this.props.children;
+  }
+}
+
+function ScreenHost({ table, entry, focused }: { table: RouteTable; entry: NavigationEntry; focused: boolean }) {
   const place = useMemo(
     () => ({ key: entry.key, path: entry.path, params: entry.params, focused }),
     [entry.key, entry.path, entry.params, focused],
   );
+  const load = entry.route?.load;
+  const NotFound = table.notFound;
   return (
     <ScreenContext.Provider value={place}>
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <ScreenBoundary load={load}>
+        <Suspense fallback={null}>{load ? <LoadedScreen load={load} /> : <NotFound />}</Suspense>
+      </ScreenBoundary>
     </ScreenContext.Provider>
   );
 }
@@ -136,11 +204,10 @@ function transitionOf(entry: NavigationEntry): 'sheet' | 'fade-from-bottom' {
 interface TabGroupProps {
   navigation: NavigationController;
   state: NavigationState;
-  screens: Screens;
   visible: boolean;
 }
 
-function TabGroup({ navigation, state, screens, visible }: TabGroupProps) {
+function TabGroup({ navigation, state, visible }: TabGroupProps) {
   const table = navigation.table;
   const Layout = table.tabLayout;
   const buttons = useMemo(() => tabButtons(table), [table]);
@@ -166,7 +233,7 @@ function TabGroup({ navigation, state, screens, visible }: TabGroupProps) {
               aria-hidden={!shown}
               inert={!shown}
             >
-              <ScreenHost screen={screenOf(table, screens, tab)} entry={tab} focused={shown && groupFocused} />
+              <ScreenHost table={table} entry={tab} focused={shown && groupFocused} />
             </div>
           );
         })}
@@ -187,7 +254,7 @@ export function Navigator({ navigation }: { navigation: NavigationController }) 
   // that a screen's own listener is always the newer one and asked first.
   const attached = useSyncExternalStore(navigation.subscribe, navigation.isAttached, navigation.isAttached);
   useEffect(() => navigation.attach(), [navigation]);
-  const screens = useScreenComponents(navigation.table);
+  usePreloadedScreens(navigation.table);
 
   const layers = layersOf(motion);
   const focusedKey = navigation.focused().key;
@@ -205,7 +272,7 @@ export function Navigator({ navigation }: { navigation: NavigationController }) 
       <div className="nav-root">
         {attached && (
           <>
-            <TabGroup navigation={navigation} state={state} screens={screens} visible={seeThrough} />
+            <TabGroup navigation={navigation} state={state} visible={seeThrough} />
             {layers.map((layer, index) => {
               const transition = transitionOf(layer.entry);
               const entering = motion.entering.has(layer.entry.key);
@@ -222,7 +289,7 @@ export function Navigator({ navigation }: { navigation: NavigationController }) 
                   aria-hidden={!focused}
                   inert={!focused}
                 >
-                  <ScreenHost screen={screenOf(navigation.table, screens, layer.entry)} entry={layer.entry} focused={focused} />
+                  <ScreenHost table={navigation.table} entry={layer.entry} focused={focused} />
                 </section>
               );
             })}

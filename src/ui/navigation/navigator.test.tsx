@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useCallback, useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TabLayout } from '../../screens/(tabs)/_layout';
 import { useBackAction } from '../system';
 import { NotFoundScreen } from '../../screens/+not-found';
@@ -20,6 +20,10 @@ import {
 import { createScriptedSystemUi, type ScriptedSystemUi } from './scripted-system-ui';
 
 const focusLog: string[] = [];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -89,7 +93,13 @@ const DECLARATIONS: RouteDeclaration[] = [
   { path: '/task-new', screen: 'NewTaskScreen', kind: 'stack', params: ['id'] },
   { path: '/sheet', screen: 'SheetScreen', kind: 'modal', params: [] },
   { path: '/unbuilt', screen: 'UnbuiltScreen', kind: 'stack', params: [] },
+  { path: '/crashing', screen: 'CrashingScreen', kind: 'stack', params: [] },
+  { path: '/unloadable', screen: 'UnloadableScreen', kind: 'stack', params: [] },
 ];
+
+function Crashing(): never {
+  throw new Error('读取记录时出错');
+}
 
 const table = defineRouteTable({
   routes: DECLARATIONS,
@@ -100,6 +110,10 @@ const table = defineRouteTable({
     '/(tabs)/recording': async () => () => <Counter label="录音页" />,
     '/task-new': async () => Task,
     '/sheet': async () => () => <Counter label="记录页" />,
+    '/crashing': async () => Crashing,
+    '/unloadable': async () => {
+      throw new Error('页面文件缺失');
+    },
   },
   tabLayout: TabLayout,
   notFound: NotFoundScreen,
@@ -290,6 +304,20 @@ describe('Navigator', () => {
     expect(document.querySelector('[data-route="/sheet"]')?.className).toContain('nav-exit-sheet');
     expect(document.querySelector<HTMLElement>('[data-route="/(tabs)"]')?.style.visibility).toBe('');
     expect(await within(front()).findByRole('heading', { name: '我的页' })).toBeTruthy();
+  });
+
+  it.each([
+    ['/crashing', '读取记录时出错'],
+    ['/unloadable', '页面文件缺失'],
+  ])('keeps a failing screen %s to itself and lets the teacher go back', async (route, message) => {
+    const { user, navigation } = setup();
+    await user.click(await screen.findByRole('button', { name: '今日页计数 0' }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => navigation.push(route));
+    expect(await within(front()).findByRole('heading', { name: '页面打开失败' })).toBeTruthy();
+    expect(within(front()).getByText(message)).toBeTruthy();
+    await user.click(within(front()).getByRole('button', { name: '返回' }));
+    expect(within(front()).getByRole('button', { name: '今日页计数 1' })).toBeTruthy();
   });
 
   it('hides the tab bar while the keyboard is shown', async () => {
