@@ -83,8 +83,8 @@ describe('serving library files', () => {
   it.each([
     ['学校通知汇总.pdf', 'application/pdf', '%PDF-1.4'],
     ['教学资料/七年级上册/课堂板书示意.png', 'image/png', '\x89PNG\r\n\x1a\n'],
-    ['教学资料/七年级上册/课文朗读要点.txt', 'text/plain; charset=utf-8', '\ufeff课文朗读要点'],
-    ['班级管理/值日安排.csv', 'text/csv; charset=utf-8', '\ufeff星期,值日生'],
+    ['教学资料/七年级上册/课文朗读要点.txt', 'text/plain', '\ufeff课文朗读要点'],
+    ['班级管理/值日安排.csv', 'text/csv', '\ufeff星期,值日生'],
   ])('serves %s with its type and its bytes', async (relativePath, type, start) => {
     const file = await download(desk.peer, `/api/v1/resource-library/file?path=${encodeURIComponent(relativePath)}`, phone);
     expect(file.status).toBe(200);

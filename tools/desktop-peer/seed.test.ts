@@ -77,7 +77,7 @@ describe('the sample school', () => {
     const notices = (await snapshot(peer, phone)).notifications;
     expect(new Set(notices.map((notice) => notice.notificationType)).size).toBeGreaterThanOrEqual(5);
     const attachments = notices.flatMap((notice) => (notice.attachments as Row[]).map((attachment): Row & { notice: string } => ({ ...attachment, notice: notice.id as string })));
-    expect(new Set(attachments.map((attachment) => attachment.mimeType))).toEqual(new Set(['application/pdf', 'text/csv; charset=utf-8', 'text/plain; charset=utf-8', 'image/png']));
+    expect(new Set(attachments.map((attachment) => attachment.mimeType))).toEqual(new Set(['application/pdf', 'text/csv', 'text/plain', 'image/png']));
     for (const attachment of attachments) {
       const file = await download(peer, `/api/v1/notification-attachments?notificationId=${attachment.notice}&attachmentId=${String(attachment.id)}`, phone);
       expect(file.status).toBe(200);

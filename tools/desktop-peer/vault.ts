@@ -42,7 +42,10 @@ export class FileVault {
       throw error;
     }
     if (previous && previous.storedName !== storedName) await rm(this.pathOf(previous), { force: true });
-    const mimeType = input.mimeType && input.mimeType !== 'application/octet-stream' ? input.mimeType : mimeTypeFor(input.name);
+    // The sender's type is kept when it is one; otherwise the name decides.
+    const given = input.mimeType?.trim() ?? '';
+    const usable = given.length <= 200 && /^[\w.+-]+\/[\w.+-]+(\s*;[\x20-\x7e]*)?$/.test(given) && !/^application\/octet-stream\b/i.test(given);
+    const mimeType = usable ? given : mimeTypeFor(input.name);
     const row: StoredFileRow = {
       id: input.id,
       ownerType: input.ownerType,
