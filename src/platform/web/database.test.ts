@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebDatabase, DatabaseStartError, StaleConnectionError } from './database';
+import { createWebDatabase, DATABASE_HELD_MESSAGE, DatabaseStartError, StaleConnectionError } from './database';
 import type { DatabaseRequest, DatabaseResponse } from './database-protocol';
 
 // The worker is the browser's; here a scripted one stands in for it, so the
@@ -109,5 +109,16 @@ describe('the web database port', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ name: 'SqliteError', message: 'UNIQUE constraint failed: tasks.id', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
     expect(port.isStaleConnectionError(failure)).toBe(false);
+  });
+
+  it('tells in Chinese when another page holds the database files', async () => {
+    const port = createWebDatabase({
+      createWorker: () => {
+        const worker = new ScriptedWorker();
+        worker.answer = () => ({ ok: false, error: { name: 'DatabasePoolHeldError', message: 'Access Handles cannot be created' } });
+        return worker as unknown as Worker;
+      },
+    });
+    await expect(port.open('nimbrel-mobile.db')).rejects.toThrow(DATABASE_HELD_MESSAGE);
   });
 });

@@ -1,11 +1,14 @@
 import type { DatabasePort, RawDatabase, RunResult, SqlRow, SqlValue } from '../ports';
-import type { CarriedError, DatabaseRequest, DatabaseResponse } from './database-protocol';
+import { POOL_HELD_ERROR_NAME, type CarriedError, type DatabaseRequest, type DatabaseResponse } from './database-protocol';
 
 /** Shown while another tab of the app holds the database. */
 export const DATABASE_BUSY_MESSAGE = '本地工作箱正在另一个标签页中使用。请关闭那个标签页，这里会自动继续。';
 
 /** The Web Lock that the tab holding the database keeps. */
 export const DATABASE_LOCK_NAME = 'nimbrel-database';
+
+/** Another page holds the database files without taking the tab lock (an older build, say). */
+export const DATABASE_HELD_MESSAGE = '本地工作箱正被另一个页面占用，无法打开。请关闭其他 Nimbrel 页面后重新打开。';
 
 /** A statement on a closed connection, or on a worker that is gone. */
 export class StaleConnectionError extends Error {
@@ -29,6 +32,9 @@ interface Session {
 
 function revive(error: CarriedError): Error {
   if (error.name === 'StaleConnectionError') return new StaleConnectionError(error.message);
+  if (error.name === POOL_HELD_ERROR_NAME) {
+    return Object.assign(new Error(DATABASE_HELD_MESSAGE, { cause: new Error(error.message) }), { name: POOL_HELD_ERROR_NAME });
+  }
   return Object.assign(new Error(error.message), { name: error.name, ...(error.code ? { code: error.code } : {}) });
 }
 

@@ -9,7 +9,7 @@ import { createWebSecureStore } from './secure-store';
 import { createWebShareIntake } from './share-intake';
 import { createWebSystemUi, type WebSystemUi } from './system-ui';
 
-export { DATABASE_BUSY_MESSAGE, DATABASE_LOCK_NAME, StaleConnectionError, DatabaseStartError } from './database';
+export { DATABASE_BUSY_MESSAGE, DATABASE_HELD_MESSAGE, DATABASE_LOCK_NAME, StaleConnectionError, DatabaseStartError } from './database';
 export { WEB_CACHE_DIRECTORY, WEB_DOCUMENT_DIRECTORY } from './files';
 export { SECURE_STORE_DB } from './secure-store';
 export { connectionError } from './http';
