@@ -133,6 +133,29 @@ describe('notices and their files', () => {
     expect((await snapshot(desk.peer, phone)).notifications.map((notice) => notice.id)).not.toContain('notice-2');
   });
 
+  it.each([
+    ['an owner the desktop does not keep files for', { filename: 'a.pdf', ownerType: 'recording', ownerId: 'r', fileId: 'f' }, 'x', '不支持的文件归属：recording'],
+    ['no file id', { filename: 'a.pdf', ownerType: 'notification', ownerId: 'n' }, 'x', '文件编号无效。'],
+    ['no owner id', { filename: 'a.pdf', ownerType: 'notification', fileId: 'f' }, 'x', '文件归属编号无效。'],
+    ['an empty body', { filename: 'a.pdf', ownerType: 'notification', ownerId: 'n', fileId: 'f' }, '', '文件内容为空：a.pdf'],
+  ])('refuses an attachment upload with %s and keeps nothing', async (_case, query, body, error) => {
+    const answer = await upload(desk.peer, phone, query as Record<string, string>, body);
+    expect(answer).toMatchObject({ status: 400, body: { ok: false, data: null, error } });
+    expect(desk.peer.state().files.filter((file) => file.id === 'f')).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown attachment', '/api/v1/notification-attachments?notificationId=notice-seed-research&attachmentId=nope', 404, '附件不存在或已被移除。'],
+    ['a notice attachment without its ids', '/api/v1/notification-attachments?notificationId=notice-seed-research', 400, '缺少参数：attachmentId'],
+    ['an event that is not there', '/api/v1/event-attachments?classId=CLASS&eventId=nope&attachmentId=a', 404, '事件不存在或已被删除。'],
+    ['an event material without its ids', '/api/v1/event-attachments?eventId=e', 400, '缺少参数：classId、attachmentId'],
+  ])('answers a download of %s with the envelope', async (_case, route, status, error) => {
+    const answer = await download(desk.peer, route.replace('CLASS', classId), phone);
+    expect(answer.status).toBe(status);
+    expect(answer.type).toContain('application/json');
+    expect(JSON.parse(answer.bytes.toString('utf8'))).toEqual({ ok: false, data: null, error });
+  });
+
   it('marks a deleted notice and brings it back on restore', async () => {
     await apply(operation('notification', 'notice-3', 'create', { title: '会议', text: '三楼', notificationType: 'meeting', attachments: [] }));
     let snap = await apply(operation('notification', 'notice-3', 'delete', {}));

@@ -122,6 +122,18 @@ describe('pairing', () => {
     expect((await pair(started, payload.temporaryToken)).status).toBe(200);
   });
 
+  it.each([
+    ['an unknown path', 'GET', '/api/v1/unknown', 404, '接口不存在'],
+    ['a path outside the API', 'GET', '/', 404, '接口不存在'],
+    ['the wrong method', 'GET', '/api/v1/operations', 405, '接口不支持该请求方法。'],
+  ])('answers %s with the envelope', async (_case, method, route, status, error) => {
+    const { peer } = await desk();
+    const answer = await call(peer, route, { method });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(answer.body).toEqual({ ok: false, data: null, error });
+  });
+
   it('answers health without authentication, with its fields at the top level', async () => {
     const { peer } = await desk();
     const answer = await call(peer, '/api/v1/health');
