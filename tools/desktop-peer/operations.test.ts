@@ -139,7 +139,7 @@ describe('notices and their files', () => {
     ['no owner id', { filename: 'a.pdf', ownerType: 'notification', fileId: 'f' }, 'x', '文件归属编号无效。'],
     ['an empty body', { filename: 'a.pdf', ownerType: 'notification', ownerId: 'n', fileId: 'f' }, '', '文件内容为空：a.pdf'],
   ])('refuses an attachment upload with %s and keeps nothing', async (_case, query, body, error) => {
-    const answer = await upload(desk.peer, phone, query as Record<string, string>, body);
+    const answer = await upload(desk.peer, phone, query, body);
     expect(answer).toMatchObject({ status: 400, body: { ok: false, data: null, error } });
     expect(desk.peer.state().files.filter((file) => file.id === 'f')).toEqual([]);
   });
