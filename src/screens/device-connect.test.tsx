@@ -1,0 +1,185 @@
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { LAN_UNREACHABLE_MESSAGE } from '../link';
+import { getSyncConnection } from '../store';
+import {
+  createPairScanGate,
+  PAIRING_FAILURE_FALLBACK,
+  PAIRING_NOT_AN_ERROR_TEXT,
+  pairingFailureText,
+} from './device-connect';
+import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from './me/phone-harness';
+
+const CONNECT = '/device-connect';
+
+describe('createPairScanGate', () => {
+  it('lets one caller through until it is released', () => {
+    const gate = createPairScanGate();
+    expect(gate.isLocked()).toBe(false);
+    expect([gate.tryBegin(), gate.tryBegin(), gate.tryBegin()]).toEqual([true, false, false]);
+    expect(gate.isLocked()).toBe(true);
+    gate.release();
+    expect(gate.isLocked()).toBe(false);
+    expect(gate.tryBegin()).toBe(true);
+  });
+});
+
+describe('pairingFailureText', () => {
+  it.each([
+    [new Error('fetch failed: Error: connect ECONNREFUSED 10.77.0.10:45873'), 'connect ECONNREFUSED 10.77.0.10:45873'],
+    [new Error('FETCH FAILED:   error:\t超时了 '), '超时了'],
+    // Only in this order: a later "fetch failed:" stays.
+    [new Error('Error: fetch failed: 断开'), 'fetch failed: 断开'],
+    [new Error('  配对二维码已失效，请在电脑端刷新。 '), '配对二维码已失效，请在电脑端刷新。'],
+    [new Error('fetch failed: '), PAIRING_FAILURE_FALLBACK],
+    [new Error(''), PAIRING_FAILURE_FALLBACK],
+    ['配对失败了', PAIRING_NOT_AN_ERROR_TEXT],
+    [undefined, PAIRING_NOT_AN_ERROR_TEXT],
+  ] as const)('cleans %s', (failure, text) => {
+    expect(pairingFailureText(failure)).toBe(text);
+  });
+
+  it('writes Wi‑Fi with the non-breaking hyphen in the fallback', () => {
+    expect(PAIRING_FAILURE_FALLBACK).toContain('Wi\u2011Fi');
+  });
+});
+
+async function openConnect(phone: TestPhone) {
+  phone.open();
+  return shown(CONNECT);
+}
+
+async function pressScan(phone: TestPhone) {
+  const page = await shown(CONNECT);
+  fireEvent.click(page.getByRole('button', { name: '扫描电脑端二维码' }));
+  await waitFor(() => expect(phone.camera.scanning()).toBe(true));
+}
+
+describe('DeviceConnectScreen', () => {
+  it('shows the steps, the card with a plain-hyphen Wi-Fi and the way back', async () => {
+    const phone = freshPhone(CONNECT);
+    const page = await openConnect(phone);
+    expect(page.getByRole('heading', { level: 1 }).textContent).toBe('连接电脑');
+    expect(page.getByText('无需账号密码')).toBeTruthy();
+    expect(page.getByText('电脑和手机处于同一 Wi-Fi 时自动同步；暂时离线的操作会保存在手机。')).toBeTruthy();
+    expect(page.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      '1电脑端→设置→手机联动，并保持窗口打开',
+      '2手机与电脑连同一 Wifi',
+      '3二维码约两分钟有效',
+      '4配对后核对两端显示的六位确认码',
+      '5若提示超时：检查电脑防火墙',
+    ]);
+    fireEvent.click(page.getByRole('button', { name: '返回' }));
+    await layerOf('/(tabs)/index');
+  });
+
+  it('starts one pairing for ten reports of the same code, shows its six digits, and leaves for the Me tab for good', async () => {
+    const phone = freshPhone(CONNECT);
+    const desktop = await startDesktop(phone);
+    await openConnect(phone);
+    await pressScan(phone);
+    const code = desktop.createPairingCode();
+
+    act(() => phone.camera.show(code.text, 10));
+    const waiting = await dialogTitled('等待电脑确认');
+    const [device, ...others] = desktop.devices();
+    expect(others).toEqual([]);
+    expect(device?.confirmationCode).toMatch(/^\d{6}$/);
+    expect(waiting.textContent).toContain(
+      `请核对电脑端显示的确认码：\n\n${device?.confirmationCode}\n\n确认一致后，请在电脑端点击“确认一致并授权”。`,
+    );
+    expect(phone.camera.scanning()).toBe(false);
+
+    fireEvent.click(within(waiting).getByRole('button', { name: '我已核对' }));
+    const me = await shown('/(tabs)/me');
+    await waitFor(() => expect(me.getByText('已连接')).toBeTruthy());
+    expect(me.getByText(desktop.state().computerName)).toBeTruthy();
+    // A second pairing would have been refused for the used code and said so.
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+
+    act(() => {
+      phone.systemUi.pressBack();
+    });
+    await waitFor(() => expect(phone.systemUi.paths.at(-1)).toBe('/(tabs)'));
+    expect(phone.systemUi.paths.filter((path) => path === CONNECT)).toEqual([CONNECT]);
+  });
+
+  it.each([
+    [
+      'an expired code',
+      (text: string) => JSON.stringify({ ...JSON.parse(text), tokenExpiresAt: new Date(Date.now() - 1000).toISOString() }),
+      () => '配对二维码已失效，请在电脑端刷新。',
+    ],
+    [
+      'a code of a computer that does not answer',
+      (text: string) => JSON.stringify({ ...JSON.parse(text), desktopIp: '10.77.0.99' }),
+      () => LAN_UNREACHABLE_MESSAGE,
+    ],
+  ])('shows "配对失败" for %s, stores nothing and lets the teacher scan again', async (_, damage, message) => {
+    const phone = freshPhone(CONNECT);
+    const desktop = await startDesktop(phone);
+    await openConnect(phone);
+    await pressScan(phone);
+
+    act(() => phone.camera.show(damage(desktop.createPairingCode().text), 3));
+    const failed = await dialogTitled('配对失败');
+    expect(failed.textContent).toContain(message());
+    expect(await getSyncConnection()).toBeNull();
+    fireEvent.click(within(failed).getByRole('button', { name: '确定' }));
+
+    await pressScan(phone);
+    act(() => phone.camera.show(desktop.createPairingCode().text));
+    await dialogTitled('等待电脑确认');
+  });
+
+  it("shows the desktop's own refusal of a code that was used already", async () => {
+    const phone = freshPhone(CONNECT);
+    const desktop = await startDesktop(phone);
+    const used = desktop.createPairingCode();
+    await fetch(`${desktop.loopbackUrl}/api/v1/pair?token=${encodeURIComponent(used.payload.temporaryToken)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ deviceId: 'another-phone', deviceName: 'Android 手机' }),
+    });
+    await openConnect(phone);
+    await pressScan(phone);
+    act(() => phone.camera.show(used.text));
+    const failed = await dialogTitled('配对失败');
+    expect(failed.textContent).toContain('该配对二维码已经使用过，请在电脑端点击“刷新二维码”后重新扫码。');
+  });
+
+  it.each([
+    ['refused when asked', { granted: false, canAskAgain: true }, { granted: false, canAskAgain: true }],
+    ['refused for good', { granted: false, canAskAgain: false }, { granted: false, canAskAgain: false }],
+  ])('says so when the camera is %s, and opens no scanner', async (_, before, after) => {
+    const phone = freshPhone(CONNECT);
+    phone.camera.setCamera(before, after);
+    const page = await openConnect(phone);
+    fireEvent.click(page.getByRole('button', { name: '扫描电脑端二维码' }));
+    const refused = await dialogTitled('未获得相机权限');
+    expect(refused.textContent).toContain('请在系统设置中允许相机权限后重试。');
+    expect(phone.camera.requests).toBe(1);
+    expect(phone.camera.scanning()).toBe(false);
+    expect(document.querySelector('.connect-scanner')).toBeNull();
+  });
+
+  it('asks for the camera once and scans when the teacher allows it; "取消扫码" and back close the scanner', async () => {
+    const phone = freshPhone(CONNECT);
+    phone.camera.setCamera({ granted: false, canAskAgain: true }, { granted: true, canAskAgain: true });
+    await openConnect(phone);
+    await pressScan(phone);
+    expect(phone.camera.requests).toBe(1);
+    const scanner = within(document.querySelector<HTMLElement>('.connect-scanner') as HTMLElement);
+    expect(scanner.getByText('将电脑端二维码放入框内')).toBeTruthy();
+    fireEvent.click(scanner.getByRole('button', { name: '取消扫码' }));
+    await waitFor(() => expect(phone.camera.scanning()).toBe(false));
+
+    await pressScan(phone);
+    expect(phone.camera.requests).toBe(1);
+    act(() => {
+      phone.systemUi.pressBack();
+    });
+    await waitFor(() => expect(phone.camera.scanning()).toBe(false));
+    expect((await shown(CONNECT)).getByRole('button', { name: '扫描电脑端二维码' })).toBeTruthy();
+  });
+});
