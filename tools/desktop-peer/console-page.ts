@@ -26,7 +26,7 @@ th { background: var(--soft); font-weight: 600; }
 ul.devices { list-style: none; margin: 0; padding: 0; }
 ul.devices li { border: 1px solid var(--line); border-radius: 8px; padding: 8px 10px; margin-bottom: 8px; }
 .qr { display: flex; gap: 16px; align-items: flex-start; flex-wrap: wrap; }
-canvas { border: 1px solid var(--line); image-rendering: pixelated; }
+canvas { border: 1px solid var(--line); image-rendering: pixelated; max-width: 100%; height: auto; }
 .ok { color: var(--brand); }
 .bad { color: var(--danger); }
 .fault-row { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; margin: 6px 0; }
@@ -75,7 +75,7 @@ const SCRIPT = `
 
   function drawQr(qr) {
     var canvas = $('pairing-qr');
-    var scale = 6, margin = 4, size = (qr.size + margin * 2) * scale;
+    var scale = 5, margin = 4, size = (qr.size + margin * 2) * scale;
     canvas.width = size; canvas.height = size;
     var ctx = canvas.getContext('2d');
     ctx.fillStyle = '#ffffff'; ctx.fillRect(0, 0, size, size);
