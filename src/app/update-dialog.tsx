@@ -99,9 +99,15 @@ function UpdateDialogPanel({ state, update, dismissible, onInstall, onLater }: U
   );
 }
 
+/** How far the bar is filled, and the text under it, for a progress in percent or unknown (null). */
+export function downloadProgressView(progress: number | null): { fill: number; label: string } {
+  if (progress === null) return { fill: UNKNOWN_PROGRESS_FILL, label: '正在下载…' };
+  const percent = Math.max(0, Math.min(100, Math.round(progress)));
+  return { fill: percent, label: `正在下载… ${percent}%` };
+}
+
 function DownloadProgress({ progress }: { progress: number | null }) {
-  const fill = progress === null ? UNKNOWN_PROGRESS_FILL : Math.max(0, Math.min(100, progress));
-  const label = progress === null ? '正在下载…' : `正在下载… ${progress}%`;
+  const { fill, label } = downloadProgressView(progress);
   return (
     <div className="update-dialog__progress">
       <div
@@ -110,7 +116,7 @@ function DownloadProgress({ progress }: { progress: number | null }) {
         aria-label="安装包下载进度"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={progress ?? undefined}
+        aria-valuenow={progress === null ? undefined : fill}
         aria-valuetext={label}
       >
         <span className="update-dialog__fill" style={{ width: `${fill}%` }} />

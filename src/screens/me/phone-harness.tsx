@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { startDesktopPeer, type DesktopPeer } from '../../../tools/desktop-peer';
@@ -101,12 +98,9 @@ afterEach(async () => {
 
 /** The desktop stand-in on loopback, reached through the phone's routes; closed after the test. */
 export async function startDesktop(phone: TestPhone): Promise<DesktopPeer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-me-desk-'));
-  const peer = await startDesktopPeer({ dataDir, routes: phone.routes });
-  closers.push(async () => {
-    await peer.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  // Inside the phone's temporary folder, which goes with it after the test.
+  const peer = await startDesktopPeer({ dataDir: `${phone.device.dataDir}/desktop-peer`, routes: phone.routes });
+  closers.push(() => peer.close());
   return peer;
 }
 
