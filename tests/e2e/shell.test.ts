@@ -205,20 +205,21 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     expect(await shell.page.locator('[data-route="/task-new"]').count()).toBe(0);
   });
 
-  it('applies a theme switch at once and keeps it across a reload', async () => {
+  it('applies a theme chosen on the Me tab at once and keeps it across a reload', async () => {
     const device = await phone(size);
-    const shell = await (await Shell.open(device.page)).ready();
+    const shell = await (await Shell.open(device.page, '/(tabs)/me')).ready();
+    const tile = (name: string) => shell.front.getByRole('radiogroup', { name: '主题外观' }).getByRole('radio', { name });
     expect(await shell.rootColor('paper')).toBe('#EDF8FF');
-    await shell.page.evaluate(() => window.__nimbrelShell?.setThemeId('morning-paper'));
+    await tile('樱花粉').click();
     expect(await shell.rootColor('paper')).toBe('#FCECE9');
-    expect(await shell.colorOf(shell.tab('今日'))).toBe('rgb(45, 103, 85)');
+    expect(await shell.colorOf(shell.tab('我的'))).toBe('rgb(45, 103, 85)');
     await expect.poll(() => shell.page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#FCECE9');
     await shell.shot(`shell-${size}-morning-paper`);
 
     await shell.page.reload();
     await shell.ready();
     await expect.poll(() => shell.rootColor('paper')).toBe('#FCECE9');
-    expect(await shell.page.evaluate(() => window.__nimbrelShell?.themeId())).toBe('morning-paper');
+    expect(await tile('樱花粉').getAttribute('aria-checked')).toBe('true');
   });
 
   it('shows a broken database on the waiting screen, with the busy indicator, and stays there', async () => {
