@@ -183,9 +183,7 @@ export function SettingsScreen() {
 
       <SectionTitle title="软件更新" />
       <SurfaceCard className="settings-card">
-        <div className="settings-row">
-          <span className="settings-row__title">{`版本 ${shownAppVersion()}`}</span>
-        </div>
+        <p className="settings-version">{`版本 ${shownAppVersion()}`}</p>
         <p
           className={updates.state.phase === 'error' ? 'settings-update-line settings-update-line--error' : 'settings-update-line'}
           role="status"

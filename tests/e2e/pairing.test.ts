@@ -1,0 +1,149 @@
+// Pairing in Chromium as a teacher does it: the desktop console shows its QR
+// code, the phone's camera (a fake camera playing a video of that very code)
+// scans it on the device connect screen, both sides show the same six
+// digits, the teacher confirms on the desktop and the Me tab shows the link.
+// Also: a refused camera, an expired code, and the scanner itself.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PAIRING_TOKEN_LIFETIME_MS } from '../../tools/desktop-peer';
+import { launchPhone, setupLocalStack, writeQrY4m, type Phone } from './support';
+import { ConsolePairing } from './screens/console-pairing';
+import { DeviceConnect } from './screens/device-connect';
+import { SettingsScreen } from './screens/settings';
+
+const stack = setupLocalStack();
+const phones: Phone[] = [];
+let folder: string;
+
+beforeAll(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'nimbrel-pairing-journey-'));
+  // No newer package on offer: the update dialog would sit over every screen.
+  stack.current.updateServer?.setMode('no-update');
+});
+
+afterEach(async () => {
+  while (phones.length) await phones.pop()?.close();
+});
+
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function launch(options: Parameters<typeof launchPhone>[0] = {}): Promise<Phone> {
+  const phone = await launchPhone({ size: 'small', ...options });
+  phones.push(phone);
+  return phone;
+}
+
+function consoleUrl(): string {
+  const url = stack.current.consoleUrl;
+  if (!url) throw new Error('The local stack runs without the desktop stand-in');
+  return url;
+}
+
+/** The desktop's screen, in a browser of its own. */
+async function openConsole(): Promise<ConsolePairing> {
+  const desk = await launch({ size: 'large' });
+  return ConsolePairing.open(desk.page, consoleUrl());
+}
+
+/** A camera video of a grey picture with no code in it, for a scanner that keeps looking. */
+function emptyCameraVideo(file: string): string {
+  const width = 640;
+  const height = 480;
+  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), Buffer.alloc((width * height * 3) / 2, 128)]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
+  return file;
+}
+
+describe('pairing with the desktop', () => {
+  it("scans the console's code, shows the same six digits on both sides, and the Me tab shows 已连接 after the next run", async () => {
+    const desk = await openConsole();
+    await desk.shot('pairing-console-qr');
+    const scanned = await desk.scanQr();
+    expect(scanned).toBe(await desk.shownPayload());
+    expect(JSON.parse(scanned)).toMatchObject({ protocolVersion: 'nb-lan-sync/1.0', desktopIp: '10.77.0.10', port: 45873 });
+
+    const phone = await launch({ fakeCamera: writeQrY4m(scanned, path.join(folder, 'console-code.y4m')) });
+    const connect = await DeviceConnect.open(phone.page, stack.current.appUrl);
+    await connect.shots('device-connect');
+    await connect.scan();
+
+    const code = await connect.confirmationCode();
+    await connect.shots('device-connect-confirm-code');
+    await expect.poll(() => desk.awaitingCodes()).toEqual([code]);
+    await desk.shot('pairing-console-awaiting');
+    await desk.confirmWaitingDevice();
+
+    const me = await connect.checked();
+    expect(await me.stateChip()).toBe('已连接');
+    expect(await me.computerName()).toBe(stack.current.desktop?.state().computerName);
+    // The next run reaches the desktop, now that it has confirmed the phone, and records its time.
+    await expect.poll(() => me.figures(), { timeout: 20_000 }).toEqual({
+      等待同步: '0',
+      最近同步: expect.stringMatching(/^\d{2}:\d{2}$/),
+      手机占用: '0 KB',
+    });
+    expect(await me.stateChip()).toBe('已连接');
+    await me.shots('me-paired');
+    expect(await desk.pairedStates()).toContain('authorized');
+
+    // "我已核对" put the Me tab in the screen's place: back does not return to the scanner.
+    await phone.page.goBack();
+    await me.waitForRoute('/(tabs)/index');
+    expect(phone.blockedRequests()).toEqual([]);
+  });
+
+  it('shows the camera inside the aiming frame while no code is in sight, until "取消扫码"', async () => {
+    const phone = await launch({ fakeCamera: emptyCameraVideo(path.join(folder, 'no-code.y4m')) });
+    const connect = await DeviceConnect.open(phone.page, stack.current.appUrl);
+    await connect.scan();
+    await connect.cameraPicture.waitFor();
+    await expect.poll(() => connect.cameraPicture.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBe(640);
+    expect(await connect.scanner.textContent()).toContain('将电脑端二维码放入框内');
+    await connect.shots('device-connect-scanner');
+
+    await connect.cancelScan();
+    expect(await connect.scanButton.isVisible()).toBe(true);
+    // The camera is let go with the view.
+    expect(await phone.page.locator('video').count()).toBe(0);
+  });
+
+  it('shows the permission dialog and no scanner when the camera is refused', async () => {
+    const phone = await launch();
+    const connect = await DeviceConnect.open(phone.page, stack.current.appUrl);
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: new URL(stack.current.appUrl).origin,
+    });
+    await connect.scan();
+    expect(await connect.dialogTitled('未获得相机权限')).toContain('请在系统设置中允许相机权限后重试。');
+    expect(await connect.scanner.count()).toBe(0);
+    await connect.shots('device-connect-camera-refused');
+    await connect.answer('确定');
+
+    const settings = await SettingsScreen.open(phone.page, stack.current.appUrl);
+    await expect.poll(() => settings.permission('相机')).toBe('已拒绝，请前往系统设置');
+  });
+
+  it('says "配对失败" with the expiry message for a code older than its two minutes, and pairs nothing', async () => {
+    const desk = await openConsole();
+    const scanned = await desk.scanQr();
+    const phone = await launch({ fakeCamera: writeQrY4m(scanned, path.join(folder, 'old-code.y4m')) });
+    // The phone reads the code three minutes after the console showed it.
+    await phone.page.clock.install({ time: new Date(Date.now() + PAIRING_TOKEN_LIFETIME_MS + 60_000) });
+    const connect = await DeviceConnect.open(phone.page, stack.current.appUrl);
+    await connect.scan();
+
+    expect(await connect.dialogTitled('配对失败')).toContain('配对二维码已失效，请在电脑端刷新。');
+    await connect.shots('device-connect-pairing-failed');
+    await connect.answer('确定');
+    expect(await connect.scanButton.getAttribute('aria-disabled')).toBeNull();
+    expect(await desk.awaitingCodes()).toEqual([]);
+  });
+});

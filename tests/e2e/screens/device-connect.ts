@@ -1,0 +1,59 @@
+// The device connect screen as the teacher uses it: the scan button, the
+// camera view and the dialogs that follow a scan.
+import type { Locator, Page } from 'playwright-core';
+import { AppScreen } from './me-base';
+import { MeTab } from './me';
+
+export class DeviceConnect extends AppScreen {
+  static async open(page: Page, appUrl: string): Promise<DeviceConnect> {
+    await page.goto(new URL('/device-connect', appUrl).href);
+    const screen = new DeviceConnect(page);
+    await screen.waitForRoute('/device-connect');
+    return screen;
+  }
+
+  get scanButton(): Locator {
+    return this.front.getByRole('button', { name: '扫描电脑端二维码' });
+  }
+
+  get scanner(): Locator {
+    return this.page.getByRole('region', { name: '扫描电脑端二维码' });
+  }
+
+  /** The camera picture inside the scanner. */
+  get cameraPicture(): Locator {
+    return this.scanner.locator('video');
+  }
+
+  async scan(): Promise<void> {
+    await this.scanButton.click();
+  }
+
+  async cancelScan(): Promise<void> {
+    await this.scanner.getByRole('button', { name: '取消扫码' }).click();
+    await this.scanner.waitFor({ state: 'detached' });
+  }
+
+  /** Waits for the dialog with this title and gives its text. */
+  async dialogTitled(title: string): Promise<string> {
+    const dialog = this.page.getByRole('dialog', { name: title });
+    await dialog.waitFor({ timeout: 30_000 });
+    return (await dialog.textContent()) ?? '';
+  }
+
+  /** The six digits of the "等待电脑确认" dialog. */
+  async confirmationCode(): Promise<string> {
+    const text = await this.dialogTitled('等待电脑确认');
+    const code = /确认码：\s*(\d{6})\s/.exec(text)?.[1];
+    if (!code) throw new Error(`No six-digit code in "${text}"`);
+    return code;
+  }
+
+  /** "我已核对": the Me tab takes this screen's place. */
+  async checked(): Promise<MeTab> {
+    await this.answer('我已核对');
+    const me = new MeTab(this.page);
+    await me.waitForRoute('/(tabs)/me');
+    return me;
+  }
+}
