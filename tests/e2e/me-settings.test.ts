@@ -78,6 +78,13 @@ describe('Me tab', () => {
     await expect.poll(() => me.themeTile('樱花粉').getAttribute('aria-checked')).toBe('true');
     await me.shots('me-paired-morning-paper');
 
+    await me.openSettings();
+    const settings = new SettingsScreen(phone.page);
+    await expect.poll(() => settings.linkRow()).toBe(`${desktop().state().computerName}0 项待同步 · 已连接`);
+    await settings.shots('settings-paired-morning-paper');
+    await phone.page.goBack();
+    await me.waitForRoute('/(tabs)/me');
+
     expect(await me.dissolve('取消')).toContain('手机将停止同步，但不会删除手机或电脑中的已有内容。');
     expect(await me.stateChip()).toBe('已连接');
 
