@@ -36,7 +36,7 @@ export function TodayScreen() {
       <HeroBand>
         <div className="today-hero">
           <p className="today-hero__date">{displayDate(now)}</p>
-          <h1 className="today-hero__greeting">{greeting(data.teacherName, now)}</h1>
+          <Greeting text={greeting(data.teacherName, now)} />
         </div>
       </HeroBand>
 
@@ -98,6 +98,18 @@ export function TodayScreen() {
         </>
       ) : null}
     </Screen>
+  );
+}
+
+/** The greeting breaks, if it must, after its comma, never inside the teacher's name. */
+function Greeting({ text }: { text: string }) {
+  const comma = text.indexOf('，');
+  if (comma < 0) return <h1 className="today-hero__greeting">{text}</h1>;
+  return (
+    <h1 className="today-hero__greeting">
+      <span className="today-hero__part">{text.slice(0, comma + 1)}</span>
+      <span className="today-hero__part">{text.slice(comma + 1)}</span>
+    </h1>
   );
 }
 
@@ -198,7 +210,7 @@ function CountdownCard({ countdown, onPress }: { countdown: EffectiveCountdown |
           <span className="today-countdown__unit">天</span>
         </span>
       ) : (
-        <span className="today-countdown__content">
+        <span className="today-countdown__content today-countdown__content--empty">
           <span className="today-countdown__sentence">设置一个期待日</span>
           <Icon name="chevron-right" size={20} />
         </span>

@@ -1,0 +1,87 @@
+// The app as the teacher's phone shows it: the screen in front, the dialog
+// on top, and the date and time pickers every form shares.
+import type { Locator, Page } from 'playwright-core';
+import { saveScreenshot } from '../support';
+
+export class PhoneScreen {
+  constructor(readonly page: Page) {}
+
+  /** The tab page or stack screen in front. */
+  get front(): Locator {
+    return this.page.locator('.nav-layer:not([aria-hidden="true"]), .nav-tab-page:not([aria-hidden="true"])').last();
+  }
+
+  /** The dialog shown over the screens, if any. */
+  get dialog(): Locator {
+    return this.page.locator('[role="dialog"], [role="alertdialog"]').last();
+  }
+
+  async frontRoute(): Promise<string | null> {
+    return this.front.getAttribute('data-route');
+  }
+
+  /** Waits until the route's screen is the one in front. */
+  async waitForRoute(route: string): Promise<void> {
+    await this.page.locator(`[data-route="${route}"]:not([aria-hidden="true"]) .nb-screen`).last().waitFor({ timeout: 30_000 });
+    await this.page.waitForFunction(
+      (path) => {
+        const layers = document.querySelectorAll('.nav-layer:not([aria-hidden="true"]), .nav-tab-page:not([aria-hidden="true"])');
+        return layers[layers.length - 1]?.getAttribute('data-route') === path;
+      },
+      route,
+      { timeout: 30_000 },
+    );
+    await this.settled();
+  }
+
+  /** Waits until no screen is still fading in or out. */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() => !document.querySelector('.nav-layer[class*="nav-enter-"], .nav-layer[class*="nav-exit-"]'), null, {
+      timeout: 30_000,
+    });
+  }
+
+  /** Answers the dialog in front with one of its buttons. */
+  async answer(button: string): Promise<void> {
+    await this.dialog.getByRole('button', { name: button, exact: true }).click();
+  }
+
+  async dialogText(): Promise<string> {
+    await this.dialog.waitFor();
+    return (await this.dialog.textContent()) ?? '';
+  }
+
+  /** Picks a date in a date field's month dialog, moving month by month. */
+  async pickDate(field: Locator, date: string): Promise<void> {
+    await field.click();
+    const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+    const title = `${year}年${month}月`;
+    const dialog = this.dialog;
+    for (let step = 0; step < 24; step += 1) {
+      const shown = (await dialog.locator('h2').first().textContent()) ?? '';
+      if (shown === title) break;
+      const [shownYear, shownMonth] = shown.match(/\d+/g)?.map(Number) ?? [0, 0];
+      const later = year * 12 + month > (shownYear ?? 0) * 12 + (shownMonth ?? 0);
+      await dialog.getByRole('button', { name: later ? '下个月' : '上个月' }).click();
+    }
+    await dialog.getByRole('button', { name: `${year}年${month}月${day}日`, exact: true }).first().click();
+  }
+
+  /** Picks a time in a time field's dialog (minutes in steps of 5). */
+  async pickTime(field: Locator, time: string): Promise<void> {
+    await field.click();
+    const [hour, minute] = time.split(':') as [string, string];
+    await this.dialog.getByRole('button', { name: `${hour}时` }).click();
+    await this.dialog.getByRole('button', { name: `${minute}分` }).click();
+    await this.dialog.getByRole('button', { name: '确定' }).click();
+  }
+
+  /** Scrolls the screen in front to its end, as a teacher would to see the rest. */
+  async scrollToEnd(): Promise<void> {
+    await this.front.locator('.nb-screen__scroll').last().evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+  }
+
+  async shot(name: string): Promise<string> {
+    return saveScreenshot(this.page, name);
+  }
+}

@@ -1,0 +1,53 @@
+// A phone paired with the desktop stand-in the way a teacher does it: the
+// stand-in's code shown to the phone's camera, scanned on the device connect
+// screen, then confirmed on the desktop.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { DesktopPeer } from '../../../tools/desktop-peer';
+import { launchPhone, writeQrY4m, type Phone } from '../support';
+import { PhoneScreen } from './app';
+
+export interface PairedPhoneOptions {
+  /**
+   * Installs Playwright's fake clock at this instant once paired (time then
+   * flows on); the app takes it at its next load. Pairing itself runs on the
+   * real clock, which the pairing code's expiry is checked against.
+   */
+  clockAt?: Date;
+}
+
+/** Launches a 360×800 phone whose camera shows the desktop's current pairing code, and pairs it. */
+export async function pairedPhone(appUrl: string, desktop: DesktopPeer, options: PairedPhoneOptions = {}): Promise<Phone> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'nimbrel-pairing-'));
+  const video = writeQrY4m(desktop.createPairingCode().text, path.join(folder, 'pairing-qr.y4m'));
+  const phone = await launchPhone({ size: 'small', fakeCamera: video });
+  const close = phone.close.bind(phone);
+  const closeAndClean: Phone['close'] = async () => {
+    await close();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    await scanAndConfirm(phone.page, appUrl, desktop);
+    if (options.clockAt) await phone.page.clock.install({ time: options.clockAt });
+  } catch (failure) {
+    await closeAndClean();
+    throw failure;
+  }
+  return { ...phone, close: closeAndClean };
+}
+
+async function scanAndConfirm(page: Page, appUrl: string, desktop: DesktopPeer): Promise<void> {
+  const before = new Set(desktop.devices().map((device) => device.deviceId));
+  await page.goto(new URL('/device-connect', appUrl).href);
+  const app = new PhoneScreen(page);
+  await app.waitForRoute('/device-connect');
+  await app.front.getByRole('button', { name: '扫描电脑端二维码' }).click();
+  await app.dialog.getByRole('button', { name: '我已核对' }).waitFor({ timeout: 30_000 });
+  const added = desktop.devices().find((device) => !before.has(device.deviceId) && device.state === 'awaiting');
+  if (!added) throw new Error('The desktop stand-in saw no new device waiting for confirmation');
+  desktop.confirmDevice(added.deviceId);
+  await app.answer('我已核对');
+  await app.waitForRoute('/(tabs)/me');
+}
