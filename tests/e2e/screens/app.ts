@@ -81,7 +81,16 @@ export class PhoneScreen {
     await this.front.locator('.nb-screen__scroll').last().evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
   }
 
+  /** Saves a screenshot once fades and slides have ended, as the teacher sees the screen at rest. */
   async shot(name: string): Promise<string> {
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     return saveScreenshot(this.page, name);
   }
 }
