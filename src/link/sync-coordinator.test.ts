@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Named without "use": it installs a platform, it is not a React hook.
 import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
 import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
@@ -15,9 +15,17 @@ const folders: string[] = [];
 const peers: DesktopPeer[] = [];
 const coordinators: SyncCoordinator[] = [];
 
+// The coordinator's 3 s timer runs on fake time in every test, so a background
+// run starts only where a test advances the clock. On real time a worker that
+// stalls for 3 s between two steps (a loaded machine) would get a silent run
+// in between, which the next step's run then joins.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+
 afterEach(async () => {
-  vi.useRealTimers();
   for (const coordinator of coordinators.splice(0)) coordinator.dispose();
+  vi.useRealTimers();
   for (const peer of peers.splice(0)) await peer.close();
   while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
 });
@@ -74,7 +82,6 @@ const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, m
 
 describe('the sync coordinator', () => {
   it('starts unpaired with the pending count, and runs nothing in the background', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const phone = freshPlatform();
     await createTask({ title: '离线待办', dueDate: '2024-05-06' });
     const { coordinator } = await started();
@@ -184,7 +191,6 @@ describe('the sync coordinator', () => {
   });
 
   it('runs every 3 s in the foreground, on the return to the foreground, and stops when disposed', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { peer, phone } = await desktopAndPhone();
     const { coordinator, until } = await started();
     await coordinator.pair(peer.createPairingCode().text);
@@ -213,7 +219,6 @@ describe('the sync coordinator', () => {
   });
 
   it('counts the 3 s from the end of the last run', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { peer } = await desktopAndPhone();
     const { coordinator, until } = await started();
     await coordinator.pair(peer.createPairingCode().text);
