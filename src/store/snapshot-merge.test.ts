@@ -275,6 +275,9 @@ describe('notice phase', () => {
     ['holiday', 'other'],
     [undefined, 'other'],
     [7, 'other'],
+    // Names that every object inherits are no desktop types either.
+    ['constructor', 'other'],
+    ['__proto__', 'other'],
   ])('stores the desktop type %j as %s', async (notificationType, stored) => {
     await merge(snapshot({ notifications: [desktopNotice('n1', { notificationType })] }));
     expect(await noticeRow('n1')).toMatchObject({ notification_type: stored });

@@ -16,8 +16,9 @@ import {
   SYNC_TEACHER_NAME_SETTING,
   SYNC_WORK_RECORDS_SETTING,
 } from './settings';
-import type { HomeroomSnapshot, JsonObject, ScheduleSnapshot } from './snapshot-sections';
+import type { HomeroomSnapshot, ScheduleSnapshot } from './snapshot-sections';
 import { NO_DUE_DATE } from './tasks';
+import { isJsonObject, ownEntry, sqlPlaceholders, type JsonObject } from './values';
 
 // Merges the desktop's snapshot into the phone's store without ever
 // overwriting a change the phone has not delivered yet: a to-do or notice
@@ -104,12 +105,6 @@ const NOTIFICATION_TYPE_MAP: Readonly<Record<string, string>> = {
   other: 'other',
 };
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Text as the desktop sends it; a number is taken as its text, anything else as absent. */
 function text(value: unknown): string | null {
   if (typeof value === 'string') return value;
@@ -129,15 +124,32 @@ function rowsFromJson(width: number): string {
 }
 const FROM_JSON_ROWS = 'FROM json_each(?) WHERE true ORDER BY key';
 
-const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 const UNSENT = `status IN ('pending', 'failed')`;
 
-async function blockedIds(tx: Queryable, entityType: string): Promise<Set<string>> {
+/**
+ * The ids of all listed elements that have one, and, in list order, those
+ * elements that no unsent entry of their own keeps from being written.
+ */
+async function sortElements(
+  tx: Queryable,
+  entityType: string,
+  elements: unknown[],
+): Promise<{ snapshotIds: Set<string>; unblocked: Array<{ id: string; element: JsonObject }> }> {
   const rows = await tx.all<{ entity_id: string }>(
     `SELECT DISTINCT entity_id FROM sync_outbox WHERE entity_type = ? AND ${UNSENT}`,
     [entityType],
   );
-  return new Set(rows.map((row) => row.entity_id));
+  const blocked = new Set(rows.map((row) => row.entity_id));
+  const snapshotIds = new Set<string>();
+  const unblocked: Array<{ id: string; element: JsonObject }> = [];
+  for (const element of elements) {
+    if (!isJsonObject(element)) continue;
+    const id = nonEmptyText(element.id);
+    if (!id) continue;
+    snapshotIds.add(id);
+    if (!blocked.has(id)) unblocked.push({ id, element });
+  }
+  return { snapshotIds, unblocked };
 }
 
 /** Soft-deletes synced rows the snapshot no longer lists, unless an unsent entry of theirs waits. */
@@ -173,7 +185,7 @@ type TaskValues = [
   completedAt: string | null,
 ];
 
-function taskValues(id: string, element: Fields): TaskValues {
+function taskValues(id: string, element: JsonObject): TaskValues {
   const missing = TASK_REQUIRED.filter((field) => text(element[field]) === null);
   if (missing.length > 0) {
     throw new AppError(`电脑端发来的待办数据不完整（缺少 ${missing.join('、')}），本次同步未更新待办。`);
@@ -204,16 +216,8 @@ const TASK_UPSERT_TAIL = `
     OR tasks.sync_status IS NOT 'synced'`;
 
 async function mergeTasks(tx: Queryable, elements: unknown[], now: string): Promise<void> {
-  const blocked = await blockedIds(tx, 'task');
-  const snapshotIds = new Set<string>();
-  const rows: TaskValues[] = [];
-  for (const element of elements) {
-    if (!isRecord(element)) continue;
-    const id = nonEmptyText(element.id);
-    if (!id) continue;
-    snapshotIds.add(id);
-    if (!blocked.has(id)) rows.push(taskValues(id, element));
-  }
+  const { snapshotIds, unblocked } = await sortElements(tx, 'task', elements);
+  const rows = unblocked.map(({ id, element }) => taskValues(id, element));
   // Rows are written in list order, so a repeated id ends as its last element.
   if (rows.length > 0) {
     await tx.run(
@@ -252,7 +256,7 @@ interface LocalAttachment {
   fresh: boolean;
 }
 
-function noticeToWrite(id: string, element: Fields, now: string): NoticeToWrite | null {
+function noticeToWrite(id: string, element: JsonObject, now: string): NoticeToWrite | null {
   const title = nonEmptyText(element.title);
   if (!title || element.status === 'deleted') return null;
   const saved = nonEmptyText(element.savedAt) ?? nonEmptyText(element.createdAt) ?? now;
@@ -262,7 +266,7 @@ function noticeToWrite(id: string, element: Fields, now: string): NoticeToWrite 
     body: text(element.body),
     saved,
     updated: nonEmptyText(element.updatedAt) ?? saved,
-    type: NOTIFICATION_TYPE_MAP[text(element.notificationType) ?? ''] ?? 'other',
+    type: ownEntry(NOTIFICATION_TYPE_MAP, text(element.notificationType) ?? '') ?? 'other',
     attachments: element.attachments,
   };
 }
@@ -344,7 +348,7 @@ async function mergeAttachments(
   fresh: LocalAttachment[],
 ): Promise<void> {
   for (const element of listOf(notice.attachments)) {
-    if (!isRecord(element)) continue;
+    if (!isJsonObject(element)) continue;
     const remoteId = nonEmptyText(element.id);
     const name = nonEmptyText(element.name);
     if (!remoteId || !name) continue;
@@ -394,18 +398,8 @@ async function mergeAttachments(
 }
 
 async function mergeNotifications(tx: Queryable, elements: unknown[], now: string): Promise<void> {
-  const blocked = await blockedIds(tx, 'notification');
-  const snapshotIds = new Set<string>();
-  const notices: NoticeToWrite[] = [];
-  for (const element of elements) {
-    if (!isRecord(element)) continue;
-    const id = nonEmptyText(element.id);
-    if (!id) continue;
-    snapshotIds.add(id);
-    if (blocked.has(id)) continue;
-    const notice = noticeToWrite(id, element, now);
-    if (notice) notices.push(notice);
-  }
+  const { snapshotIds, unblocked } = await sortElements(tx, 'notification', elements);
+  const notices = unblocked.flatMap(({ id, element }) => noticeToWrite(id, element, now) ?? []);
 
   if (notices.length > 0) {
     await tx.run(
@@ -446,7 +440,7 @@ interface Countdowns {
   effective: EffectiveCountdown | null;
 }
 
-function snapshotCountdowns(snapshot: Fields, now: Date): Countdowns {
+function snapshotCountdowns(snapshot: JsonObject, now: Date): Countdowns {
   const many = snapshot.customCountdowns;
   const single = snapshot.customCountdown;
   const source = Array.isArray(many) && many.length > 0 ? many : single !== undefined && single !== null ? [single] : [];
@@ -454,7 +448,7 @@ function snapshotCountdowns(snapshot: Fields, now: Date): Countdowns {
   const nearest = pickNearestCountdown(list, localDateKey(now));
   let holiday: EffectiveCountdown | null = null;
   const chosen = snapshot.countdown;
-  if (isRecord(chosen) && chosen.source === 'holiday') {
+  if (isJsonObject(chosen) && chosen.source === 'holiday') {
     const name = nonEmptyText(chosen.name);
     const date = nonEmptyText(chosen.date);
     if (name && date) holiday = { name: name.trim(), date: date.slice(0, 10), source: 'holiday' };
@@ -472,7 +466,7 @@ function guardedWrite(db: Queryable, key: string, value: unknown, blockingTypes:
   return db.run(
     `INSERT INTO app_settings (key, value_json, updated_at)
      SELECT ?, ?, ? WHERE NOT EXISTS (
-       SELECT 1 FROM sync_outbox WHERE entity_type IN (${placeholders(blockingTypes.length)}) AND ${UNSENT})
+       SELECT 1 FROM sync_outbox WHERE entity_type IN (${sqlPlaceholders(blockingTypes.length)}) AND ${UNSENT})
      ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
     [key, json, new Date().toISOString(), ...blockingTypes],
   );
@@ -481,7 +475,7 @@ function guardedWrite(db: Queryable, key: string, value: unknown, blockingTypes:
 function guardedRemove(db: Queryable, key: string, blockingTypes: readonly string[]): Promise<unknown> {
   return db.run(
     `DELETE FROM app_settings WHERE key = ? AND NOT EXISTS (
-       SELECT 1 FROM sync_outbox WHERE entity_type IN (${placeholders(blockingTypes.length)}) AND ${UNSENT})`,
+       SELECT 1 FROM sync_outbox WHERE entity_type IN (${sqlPlaceholders(blockingTypes.length)}) AND ${UNSENT})`,
     [key, ...blockingTypes],
   );
 }
@@ -489,8 +483,8 @@ function guardedRemove(db: Queryable, key: string, blockingTypes: readonly strin
 const storeOrRemove = (db: Queryable, key: string, value: unknown, blockingTypes: readonly string[]) =>
   value === undefined || value === null ? guardedRemove(db, key, blockingTypes) : guardedWrite(db, key, value, blockingTypes);
 
-async function writeSections(db: Queryable, snapshot: Fields, countdowns: Countdowns): Promise<void> {
-  const objectOrNone = (value: unknown) => (isRecord(value) ? value : undefined);
+async function writeSections(db: Queryable, snapshot: JsonObject, countdowns: Countdowns): Promise<void> {
+  const objectOrNone = (value: unknown) => (isJsonObject(value) ? value : undefined);
   const present = (value: unknown) => (value === undefined ? undefined : { value });
   const name = text(snapshot.teacherDisplayName)?.trim();
   const { homeroom, grades, workRecords, nonTeachingRecords, countdowns: countdownTypes } = SECTION_BLOCKING_TYPES;
@@ -498,7 +492,7 @@ async function writeSections(db: Queryable, snapshot: Fields, countdowns: Countd
   const classSchedule = present(snapshot.classSchedule);
 
   const writes: Array<Promise<unknown>> = [
-    isRecord(snapshot.schedule)
+    isJsonObject(snapshot.schedule)
       ? saveSetting(SYNC_SCHEDULE_SETTING, snapshot.schedule, db)
       : deleteSettings([SYNC_SCHEDULE_SETTING], db),
     storeOrRemove(db, SYNC_HOMEROOM_SETTING, objectOrNone(snapshot.homeroom), homeroom),
@@ -527,7 +521,7 @@ async function writeSections(db: Queryable, snapshot: Fields, countdowns: Countd
  */
 export async function applyDesktopSnapshot(snapshot: DesktopSnapshot): Promise<void> {
   const source: unknown = snapshot;
-  if (!isRecord(source)) throw new AppError(SNAPSHOT_SHAPE_MESSAGE);
+  if (!isJsonObject(source)) throw new AppError(SNAPSHOT_SHAPE_MESSAGE);
   const clock = new Date();
   const now = clock.toISOString();
   const db = await getDatabase();

@@ -6,11 +6,12 @@ import {
   SYNC_TEACHER_NAME_SETTING,
   SYNC_WORK_RECORDS_SETTING,
 } from './settings';
+import { isJsonObject, type JsonObject } from './values';
+
+export type { JsonObject } from './values';
 
 // The sections of the desktop's snapshot as the screens read them back.
 // Members the phone does not read are kept as the desktop sent them.
-
-export type JsonObject = Record<string, unknown>;
 
 export interface HomeroomStudent extends JsonObject {
   id: string;
@@ -55,30 +56,26 @@ export interface ScheduleSnapshot extends JsonObject {
   lunchEnd?: string;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export async function getScheduleSnapshot(): Promise<ScheduleSnapshot | null> {
   const value = await readSetting(SYNC_SCHEDULE_SETTING);
-  return isObject(value) ? (value as ScheduleSnapshot) : null;
+  return isJsonObject(value) ? value : null;
 }
 
 export async function getHomeroomSnapshot(): Promise<HomeroomSnapshot | null> {
   const value = await readSetting(SYNC_HOMEROOM_SETTING);
-  return isObject(value) ? (value as HomeroomSnapshot) : null;
+  return isJsonObject(value) ? (value as HomeroomSnapshot) : null;
 }
 
 /** The teaching work records; an empty list when nothing usable is stored. */
 export async function getWorkRecordsSnapshot(): Promise<JsonObject[]> {
   const value = await readSetting(SYNC_WORK_RECORDS_SETTING);
-  const records = isObject(value) ? value.records : undefined;
-  return Array.isArray(records) ? (records.filter(isObject)) : [];
+  const records = isJsonObject(value) ? value.records : undefined;
+  return Array.isArray(records) ? records.filter(isJsonObject) : [];
 }
 
 export async function getNonTeachingRecordsSnapshot(): Promise<JsonObject[]> {
   const value = await readSetting(SYNC_NON_TEACHING_SETTING);
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 export async function getTeacherDisplayName(): Promise<string | null> {
