@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Named without "use": it installs a platform, it is not a React hook.
 import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
 import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
-import { createLanRouteTable } from '../platform';
+import { createLanRouteTable, type LanRouteTable } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { createTask, getSyncConnection } from '../store';
 import { PAIRING_MESSAGES, ensureDeviceIdentity } from './pairing';
@@ -30,13 +30,18 @@ afterEach(async () => {
   while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
 });
 
-async function desktopAndPhone(): Promise<{ peer: DesktopPeer; phone: NodePlatform }> {
-  const routes = createLanRouteTable();
+async function desktopAt(routes: LanRouteTable, lanAddress?: string): Promise<DesktopPeer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-desktop-'));
   folders.push(dataDir);
-  const peer = await startDesktopPeer({ dataDir, routes });
+  const peer = await startDesktopPeer({ dataDir, routes, ...(lanAddress ? { lanAddress } : {}) });
   peers.push(peer);
-  return { peer, phone: freshPlatform({ lanRoutes: routes }) };
+  return peer;
+}
+
+async function desktopAndPhone(): Promise<{ peer: DesktopPeer; phone: NodePlatform; routes: LanRouteTable }> {
+  const routes = createLanRouteTable();
+  const peer = await desktopAt(routes);
+  return { peer, phone: freshPlatform({ lanRoutes: routes }), routes };
 }
 
 interface Watched {
@@ -231,6 +236,28 @@ describe('the sync coordinator', () => {
     expect(coordinator.getState().dataVersion).toBe(1);
     vi.advanceTimersByTime(1000);
     await until((state) => state.dataVersion === 2);
+  });
+
+  it.each<[string, (peer: DesktopPeer) => void]>([
+    ['fails', (peer) => peer.faults.failNext(1, { endpoint: 'snapshot', status: 503, error: '电脑忙' })],
+    ['succeeds', () => undefined],
+  ])('does not show a run of the earlier desktop that %s after pairing anew as the new one’s', async (_label, outcome) => {
+    const { peer: earlier, routes } = await desktopAndPhone();
+    const { coordinator } = await started();
+    await coordinator.pair(earlier.createPairingCode().text);
+    earlier.confirmDevice(await ensureDeviceIdentity());
+    earlier.faults.delay('snapshot', 300);
+    outcome(earlier);
+    const later = await desktopAt(routes, '10.77.0.20');
+
+    const old = coordinator.run();
+    await coordinator.pair(later.createPairingCode().text);
+    await old;
+
+    expect(coordinator.getState()).toMatchObject({ state: 'synced', error: null, connection: { baseUrl: later.lanBaseUrl } });
+    // Still in the new pairing's grace time: the new desktop's refusals stay hidden.
+    expect(await coordinator.run()).toMatchObject({ state: 'synced' });
+    expect(coordinator.getState()).toMatchObject({ state: 'synced', error: null });
   });
 
   it('publishes a failed run’s error and leaves the data version', async () => {

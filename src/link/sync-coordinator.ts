@@ -55,6 +55,8 @@ export function createSyncCoordinator(): SyncCoordinator {
   const listeners = new Set<(state: SyncCoordinatorState) => void>();
   let inProgress: Promise<SyncResult> | null = null;
   let grace = false;
+  /** Rises with every successful pairing; a run remembers the value it started under. */
+  let pairings = 0;
   let disposed = false;
   let stopTriggers: (() => void) | null = null;
 
@@ -102,7 +104,25 @@ export function createSyncCoordinator(): SyncCoordinator {
     return { state: 'failed', pending, error: errorMessage(failure) || '本地数据读取失败' };
   }
 
-  async function handle(result: SyncResult): Promise<SyncResult> {
+  /**
+   * The result of a run that began before the teacher paired anew: its state
+   * and error speak of the desktop paired before (often the unreachable one
+   * that made the teacher pair again), so they are not shown as the new
+   * desktop's, nor do they end the new pairing's grace time. What it did to
+   * the store still counts.
+   */
+  async function handleStale(result: SyncResult): Promise<SyncResult> {
+    const connection = await getSyncConnection().catch(() => current.connection); // the store failed: keep what is shown
+    publish({
+      pending: result.pending,
+      connection,
+      dataVersion: result.state === 'synced' ? current.dataVersion + 1 : current.dataVersion,
+    });
+    return result;
+  }
+
+  async function handle(result: SyncResult, startedUnder: number): Promise<SyncResult> {
+    if (startedUnder !== pairings) return handleStale(result);
     if (grace && result.state === 'failed' && (result.error ?? '').includes(UNAUTHORIZED_DEVICE_MARKER)) {
       publish({ state: 'synced', error: null, connection: await connectionAfter(result) });
       const { error: _hidden, ...rest } = result;
@@ -123,9 +143,10 @@ export function createSyncCoordinator(): SyncCoordinator {
   function run(options: SyncRunOptions = {}): Promise<SyncResult> {
     if (inProgress) return inProgress;
     if (!options.silent) publish({ state: 'syncing' });
+    const startedUnder = pairings;
     const raw = syncNow().catch(escapedFailure);
     inProgress = raw;
-    const handled = raw.then(handle).finally(() => {
+    const handled = raw.then((result) => handle(result, startedUnder)).finally(() => {
       inProgress = null;
     });
     return handled.catch(escapedFailure);
@@ -140,6 +161,7 @@ export function createSyncCoordinator(): SyncCoordinator {
     grace = true;
     try {
       const { connection, confirmationCode } = await pairWithDesktop(text);
+      pairings += 1;
       publish({ connection, error: null, state: 'synced' });
       return confirmationCode;
     } catch (failure) {
