@@ -128,24 +128,31 @@ export async function storeFile({ uri, bucket, name, mimeType }: StoreFileInput)
   return { uri: target, sizeBytes: size, mimeType: givenMimeType(mimeType), sha256 };
 }
 
+/**
+ * Writes the bytes and checks that all of them arrived; otherwise removes
+ * what was written and raises the message.
+ */
+async function writeWhole(target: string, bytes: Uint8Array, message: string): Promise<void> {
+  try {
+    await platform().files.writeBytes(target, bytes);
+  } catch (error) {
+    await discard(target);
+    throw new AppError(message, { cause: error });
+  }
+  if ((await sizeOnDisk(target)) !== bytes.byteLength) {
+    await discard(target);
+    throw new AppError(message);
+  }
+}
+
 /** Writes bytes (a download) into a bucket under a fresh name. No digest. */
 export async function storeFileBytes({ bytes, bucket, name, mimeType }: StoreFileBytesInput): Promise<StoredFile> {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   if (data.byteLength === 0) throw new AppError('附件内容为空，无法保存');
   await ensureStorage();
   const target = newFileUri(bucket, name, mimeType);
-  try {
-    await platform().files.writeBytes(target, data);
-  } catch (error) {
-    await discard(target);
-    throw new AppError('材料未能完整保存到手机', { cause: error });
-  }
-  const size = await sizeOnDisk(target);
-  if (size !== data.byteLength) {
-    await discard(target);
-    throw new AppError('材料未能完整保存到手机');
-  }
-  return { uri: target, sizeBytes: size, mimeType: givenMimeType(mimeType), sha256: null };
+  await writeWhole(target, data, '材料未能完整保存到手机');
+  return { uri: target, sizeBytes: data.byteLength, mimeType: givenMimeType(mimeType), sha256: null };
 }
 
 function utf8Length(text: string): number {
@@ -178,18 +185,8 @@ export async function storeTextFile({ text, name }: StoreTextFileInput): Promise
   const bytes = new Uint8Array(UTF8_BOM.byteLength + body.byteLength);
   bytes.set(UTF8_BOM, 0);
   bytes.set(body, UTF8_BOM.byteLength);
-  try {
-    await platform().files.writeBytes(target, bytes);
-  } catch (error) {
-    await discard(target);
-    throw new AppError('留痕说明文件生成失败', { cause: error });
-  }
-  const size = await sizeOnDisk(target);
-  if (size !== bytes.byteLength) {
-    await discard(target);
-    throw new AppError('留痕说明文件生成失败');
-  }
-  return { uri: target, sizeBytes: size, mimeType: TEXT_FILE_MIME_TYPE, sha256: null };
+  await writeWhole(target, bytes, '留痕说明文件生成失败');
+  return { uri: target, sizeBytes: bytes.byteLength, mimeType: TEXT_FILE_MIME_TYPE, sha256: null };
 }
 
 /** Whether a local file is there; false for anything that is not a readable address. */

@@ -9,6 +9,7 @@ import {
   SYNC_COUNTDOWNS_SETTING,
   SYNC_EFFECTIVE_COUNTDOWN_SETTING,
 } from './settings';
+import { isJsonObject } from './values';
 
 // The teacher's awaited days (期待日). The Today tab shows one: the nearest
 // custom one that has not passed, or else the desktop's holiday countdown.
@@ -36,10 +37,6 @@ export const COUNTDOWN_ENTITY_ID = 'custom-countdown';
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const collator = new Intl.Collator('zh-CN');
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
@@ -61,7 +58,7 @@ export function normalizeCountdowns(list: unknown): Countdown[] {
   const seen = new Set<string>();
   const result: Countdown[] = [];
   for (const element of items) {
-    const record = isRecord(element) ? element : {};
+    const record = isJsonObject(element) ? element : {};
     const name = asText(record.name).trim();
     const date = asText(record.date).trim().slice(0, 10);
     if (!name || !DATE_FORM.test(date)) continue;
@@ -95,7 +92,7 @@ export async function getCustomCountdown(): Promise<Countdown | null> {
   if (nearest) return nearest;
   // The stored single countdown as it is, without comparing it with today.
   const single = await readSetting(SYNC_COUNTDOWN_SETTING);
-  if (isRecord(single) && typeof single.name === 'string' && typeof single.date === 'string') {
+  if (isJsonObject(single) && typeof single.name === 'string' && typeof single.date === 'string') {
     const name = single.name.trim();
     if (name && single.date) return { name, date: single.date.slice(0, 10) };
   }
@@ -106,7 +103,7 @@ export async function getCustomCountdown(): Promise<Countdown | null> {
 export async function getEffectiveCountdown(): Promise<EffectiveCountdown | null> {
   const stored = await readSetting(SYNC_EFFECTIVE_COUNTDOWN_SETTING);
   if (
-    isRecord(stored) &&
+    isJsonObject(stored) &&
     typeof stored.name === 'string' &&
     typeof stored.date === 'string' &&
     (stored.source === 'custom' || stored.source === 'holiday')

@@ -1,4 +1,5 @@
 import type { SchedulePeriod, ScheduleSnapshot } from './snapshot-sections';
+import { isJsonObject } from './values';
 
 // Today's lessons from the desktop's timetable, and the one going on now or
 // coming next. The timetable is outside input: a missing list, row or cell
@@ -15,10 +16,6 @@ export interface LessonTiming extends TodayLesson {
   state: 'ongoing' | 'upcoming';
   /** Minutes to the end when ongoing, to the start when upcoming. */
   minutes: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function cellText(value: unknown): string {
@@ -44,7 +41,7 @@ function dayColumn(schedule: ScheduleSnapshot, now: Date): number | null {
 }
 
 export function getTodayLessons(schedule: ScheduleSnapshot | null | undefined, now: Date = new Date()): TodayLesson[] {
-  if (!isRecord(schedule)) return [];
+  if (!isJsonObject(schedule)) return [];
   const column = dayColumn(schedule, now);
   if (column === null) return [];
   const lessons: TodayLesson[] = [];
@@ -53,7 +50,7 @@ export function getTodayLessons(schedule: ScheduleSnapshot | null | undefined, n
   periods.forEach((entry, index) => {
     const title = cellText(at(at(schedule.classes, index), column));
     if (!title) return;
-    const period: SchedulePeriod = isRecord(entry) ? entry : {};
+    const period: SchedulePeriod = isJsonObject(entry) ? entry : {};
     const label = typeof period.label === 'string' ? period.label : '';
     lessons.push({
       ...period,

@@ -1,5 +1,6 @@
 import type { StoredFile } from '../files/types';
 import { getDatabase, withSerializedTransaction } from './database';
+import { trimmedOrNull } from './values';
 
 // Pictures kept on the phone. They stay local ("local_only"); those taken
 // for the Resources tab also get a bookkeeping row that the tab lists.
@@ -32,7 +33,7 @@ export interface DeletedLocalFiles {
 export async function saveMediaItem(input: MediaItemInput): Promise<string> {
   const id = crypto.randomUUID();
   const now = new Date().toISOString();
-  const title = (input.title ?? '').trim() || null;
+  const title = trimmedOrNull(input.title);
   const db = await getDatabase();
   await withSerializedTransaction(db, async (tx) => {
     await tx.run(

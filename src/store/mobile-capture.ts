@@ -1,5 +1,5 @@
 import { getDatabase, withSerializedTransaction } from './database';
-import { enqueueOutbox } from './outbox';
+import { enqueueOutbox, type SyncStatus } from './outbox';
 import {
   readSetting,
   saveSetting,
@@ -7,8 +7,8 @@ import {
   SYNC_NON_TEACHING_SETTING,
   SYNC_WORK_RECORDS_SETTING,
 } from './settings';
-import { getHomeroomSnapshot, type JsonObject } from './snapshot-sections';
-import type { SyncStatus } from './outbox';
+import { getHomeroomSnapshot } from './snapshot-sections';
+import { isJsonObject, type JsonObject } from './values';
 
 // Records that belong to the desktop (homeroom records, fund entries, work
 // records) made on the phone: logged as a capture row, queued for the
@@ -47,12 +47,8 @@ const HOMEROOM_COLLECTIONS: Readonly<Record<string, string>> = {
   class_fund_transaction: 'classFundTransactions',
 };
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasId(entry: unknown, id: string): boolean {
-  return isObject(entry) && entry.id === id;
+  return isJsonObject(entry) && entry.id === id;
 }
 
 /** The list after the change; null when an update finds nothing to replace. */
@@ -73,7 +69,7 @@ async function patchLocalCopy(input: MobileCaptureInput, change: LocalChange): P
   const id = input.entityId;
   if (input.entityType === 'work_record') {
     const stored = await readSetting(SYNC_WORK_RECORDS_SETTING);
-    const records = changeList(isObject(stored) ? stored.records : undefined, id, change);
+    const records = changeList(isJsonObject(stored) ? stored.records : undefined, id, change);
     if (records) await saveSetting(SYNC_WORK_RECORDS_SETTING, { schemaVersion: 1, records });
     return;
   }
@@ -100,7 +96,27 @@ async function patchLocalCopy(input: MobileCaptureInput, change: LocalChange): P
 }
 
 function recordOf(payload: unknown): JsonObject | null {
-  return isObject(payload) && isObject(payload.record) ? payload.record : null;
+  return isJsonObject(payload) && isJsonObject(payload.record) ? payload.record : null;
+}
+
+/**
+ * Logs the capture row ("queued") and queues the operation, in one
+ * transaction. A create refuses an id that has a row already; an update or
+ * deletion takes over the row, keeping its type and first instant.
+ */
+async function queueCapture(input: MobileCaptureInput, operation: 'create' | 'update' | 'delete'): Promise<void> {
+  const now = new Date().toISOString();
+  const takeOver = `ON CONFLICT(id) DO UPDATE SET class_id = excluded.class_id, title = excluded.title,
+    payload_json = excluded.payload_json, sync_status = 'queued'`;
+  const db = await getDatabase();
+  await withSerializedTransaction(db, async (tx) => {
+    await tx.run(
+      `INSERT INTO mobile_capture_records (id, entity_type, class_id, title, payload_json, created_at, sync_status)
+       VALUES (?, ?, ?, ?, ?, ?, 'queued') ${operation === 'create' ? '' : takeOver}`,
+      [input.entityId, input.entityType, input.classId ?? null, input.title, JSON.stringify(input.payload), now],
+    );
+    await enqueueOutbox(tx, input.entityType, input.entityId, operation, input.payload);
+  });
 }
 
 /**
@@ -109,16 +125,7 @@ function recordOf(payload: unknown): JsonObject | null {
  * nothing, when a capture with this id exists already.
  */
 export async function createMobileCapture(input: MobileCaptureInput): Promise<void> {
-  const now = new Date().toISOString();
-  const db = await getDatabase();
-  await withSerializedTransaction(db, async (tx) => {
-    await tx.run(
-      `INSERT INTO mobile_capture_records (id, entity_type, class_id, title, payload_json, created_at, sync_status)
-       VALUES (?, ?, ?, ?, ?, ?, 'queued')`,
-      [input.entityId, input.entityType, input.classId ?? null, input.title, JSON.stringify(input.payload), now],
-    );
-    await enqueueOutbox(tx, input.entityType, input.entityId, 'create', input.payload);
-  });
+  await queueCapture(input, 'create');
   const record = recordOf(input.payload);
   if (record) await patchLocalCopy(input, { kind: 'put', record });
 }
@@ -131,18 +138,7 @@ export async function mutateMobileCapture(input: MobileCaptureMutation): Promise
   if (input.operation !== 'update' && input.operation !== 'delete') {
     throw new Error(`Unknown capture operation: ${String(input.operation)}`);
   }
-  const now = new Date().toISOString();
-  const db = await getDatabase();
-  await withSerializedTransaction(db, async (tx) => {
-    await tx.run(
-      `INSERT INTO mobile_capture_records (id, entity_type, class_id, title, payload_json, created_at, sync_status)
-       VALUES (?, ?, ?, ?, ?, ?, 'queued')
-       ON CONFLICT(id) DO UPDATE SET class_id = excluded.class_id, title = excluded.title,
-         payload_json = excluded.payload_json, sync_status = 'queued'`,
-      [input.entityId, input.entityType, input.classId ?? null, input.title, JSON.stringify(input.payload), now],
-    );
-    await enqueueOutbox(tx, input.entityType, input.entityId, input.operation, input.payload);
-  });
+  await queueCapture(input, input.operation);
   if (input.operation === 'delete') {
     await patchLocalCopy(input, { kind: 'remove' });
     return;

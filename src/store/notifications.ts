@@ -3,6 +3,7 @@ import type { DateKey } from '../util/dates';
 import { getDatabase, withSerializedTransaction, type Queryable } from './database';
 import { enqueueOutbox, type SyncStatus } from './outbox';
 import { insertTaskWithEntry, type TaskPriority } from './tasks';
+import { trimmedOrNull } from './values';
 
 // School notices and their files. The files are already in the local file
 // store when they get here; the rows only refer to them by address.
@@ -140,8 +141,6 @@ function mapAttachment(row: AttachmentRow): NotificationAttachment {
     createdAt: row.created_at,
   };
 }
-
-const trimmedOrNull = (value: string | null | undefined): string | null => value?.trim() || null;
 
 function attachmentPayloads(attachments: readonly NewNotificationAttachment[] | undefined): NotificationAttachmentPayload[] {
   return (attachments ?? []).map(({ name, file }) => ({

@@ -1,5 +1,6 @@
 import type { StoredFile } from '../files/types';
 import { getDatabase, withSerializedTransaction } from './database';
+import { isJsonObject, sqlPlaceholders, trimmedOrNull } from './values';
 
 // Saved audio recordings with their photos, and pending files: copies
 // already in the app's folders whose record is not saved yet. A finished
@@ -54,11 +55,6 @@ interface PendingFileRow {
 /** Whole milliseconds; a recorder may report fractions, or nothing usable. */
 function wholeMs(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : 0;
-}
-
-function trimmedOrNull(text: string | null | undefined): string | null {
-  const trimmed = (text ?? '').trim();
-  return trimmed ? trimmed : null;
 }
 
 /**
@@ -154,7 +150,7 @@ export async function getLatestRecoverableRecording(): Promise<RecordingDraft | 
     [audio.owner_id],
   );
   const parsed: unknown = audio.metadata_json === null ? {} : JSON.parse(audio.metadata_json);
-  const metadata = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  const metadata = isJsonObject(parsed) ? parsed : {};
   const now = new Date().toISOString();
   const text = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback);
   return {
@@ -175,7 +171,7 @@ export async function removePendingFiles(ids: readonly string[]): Promise<void> 
   // Kept well below SQLite's limit on bound parameters.
   for (let from = 0; from < ids.length; from += 500) {
     const chunk = ids.slice(from, from + 500);
-    await db.run(`DELETE FROM pending_files WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    await db.run(`DELETE FROM pending_files WHERE id IN (${sqlPlaceholders(chunk.length)})`, chunk);
   }
 }
 

@@ -1,4 +1,5 @@
 import { getDatabase } from './database';
+import { isJsonObject } from './values';
 
 // Bookkeeping of the desktop's resource library, kept only on the phone:
 // one row per downloaded resource (replaced at each download) and one per
@@ -44,7 +45,7 @@ export interface ResourcePayload {
 export function parseResourcePayload(json: string | null): ResourcePayload {
   try {
     const value: unknown = json === null ? null : JSON.parse(json);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+    return isJsonObject(value) ? value : {};
   } catch {
     return {}; // one unreadable row must not hide the others
   }

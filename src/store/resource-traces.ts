@@ -3,6 +3,7 @@ import { isDateKey, type DateKey } from '../util/dates';
 import { AppError } from '../util/errors';
 import { getDatabase, withSerializedTransaction } from './database';
 import type { SyncStatus } from './outbox';
+import { sqlPlaceholders, trimmedOrNull } from './values';
 
 // Work traces (留痕): a dated note with photos and at most one audio clip,
 // kept on the phone; they reach the desktop only when the teacher uploads
@@ -94,7 +95,7 @@ export async function createResourceTrace(input: ResourceTraceInput): Promise<st
   }
   const id = crypto.randomUUID();
   const now = new Date().toISOString();
-  const note = (input.note ?? '').trim() || null;
+  const note = trimmedOrNull(input.note);
   const db = await getDatabase();
   await withSerializedTransaction(db, async (tx) => {
     await tx.run(
@@ -161,7 +162,7 @@ export async function listResourceTraces(limit: number = RESOURCE_TRACE_LIST_LIM
   // A trace's files share one instant; insertion order keeps audio first and the photos numbered.
   const files = await db.all<TraceFileRow>(
     `SELECT id, trace_id, kind, local_uri, original_name, mime_type, size_bytes, sha256, duration_ms, created_at
-     FROM resource_trace_files WHERE trace_id IN (${traces.map(() => '?').join(', ')})
+     FROM resource_trace_files WHERE trace_id IN (${sqlPlaceholders(traces.length)})
      ORDER BY created_at ASC, rowid ASC`,
     traces.map((trace) => trace.id),
   );

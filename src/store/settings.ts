@@ -1,4 +1,5 @@
 import { getDatabase, type Queryable } from './database';
+import { sqlPlaceholders } from './values';
 
 export const SYNC_CONNECTION_SETTING = 'sync.connection.v1';
 export const SYNC_SCHEDULE_SETTING = 'sync.schedule.v1';
@@ -54,7 +55,7 @@ export async function saveSetting(key: string, value: unknown, connection?: Quer
 export async function deleteSettings(keys: readonly string[], connection?: Queryable): Promise<void> {
   if (keys.length === 0) return;
   const db = connection ?? (await getDatabase());
-  await db.run(`DELETE FROM app_settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
+  await db.run(`DELETE FROM app_settings WHERE key IN (${sqlPlaceholders(keys.length)})`, keys);
 }
 
 export function saveSyncConnection(connection: SyncConnection): Promise<void> {
