@@ -64,6 +64,9 @@ export type DesktopCapability = (typeof DESKTOP_CAPABILITIES)[keyof typeof DESKT
 /** Part of every refusal of a device the desktop does not (yet, or any more) authorize. */
 export const UNAUTHORIZED_DEVICE_MARKER = '设备未配对或授权已撤销';
 
+/** What an older desktop answers for a path it does not know. */
+export const UNKNOWN_ENDPOINT_ERROR = '接口不存在';
+
 /** The name the phone gives itself in the pair request. */
 export const PAIR_DEVICE_NAME = 'Android 手机';
 

@@ -14,6 +14,7 @@ import {
   FILE_TRANSFER_TIMEOUT_MS,
   isJsonObject,
   nonEmptyText,
+  UNKNOWN_ENDPOINT_ERROR,
   type DesktopFolder,
   type DesktopResourceEntry,
   type DesktopResourceList,
@@ -38,9 +39,6 @@ export const FILE_EXCHANGE_MESSAGES = {
   resourceDownloadUnsupported: '电脑端尚不支持资源下载，请升级并运行 Nimbrel DO68。',
   notificationAttachmentMissing: '电脑端版本过旧或附件已经移除，请升级到 ZU59 后重试。',
 } as const;
-
-/** What an older desktop answers for a path it does not know. */
-const UNKNOWN_ENDPOINT_ERROR = '接口不存在';
 
 async function requireConnection(message: string): Promise<SyncConnection> {
   const connection = await getSyncConnection();

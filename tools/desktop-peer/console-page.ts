@@ -2,6 +2,8 @@
 // script that reads and drives the admin API. Everything shown from the
 // data is set as text, never as markup.
 
+import { DESKTOP_CAPABILITIES, DESKTOP_ENDPOINTS } from './protocol';
+
 const STYLE = `
 :root { color-scheme: light; --ink: #1f2a37; --muted: #5b6776; --line: #d9dee5; --brand: #1f6f5c; --warn: #a15c00; --danger: #b42318; --soft: #f3f6f8; }
 * { box-sizing: border-box; }
@@ -42,8 +44,8 @@ const SCRIPT = `
 (function () {
   'use strict';
   var state = null;
-  var ENDPOINTS = ['health', 'pair', 'operations', 'snapshot', 'files', 'resource-library', 'resource-library-file', 'event-attachments', 'notification-attachments'];
-  var CAPABILITIES = ['nonTeachingRecords.v1', 'grades.v1', 'classSchedule.v1', 'studentProfile.v1', 'pointRewards.v1'];
+  var ENDPOINTS = ${JSON.stringify(DESKTOP_ENDPOINTS)};
+  var CAPABILITIES = ${JSON.stringify(DESKTOP_CAPABILITIES)};
   var STATES = { awaiting: '等待确认', authorized: '已授权', revoked: '已撤销' };
   var TASK_STATES = { pending: '待处理', completed: '已完成' };
   var NOTICE_TYPES = { meeting: '会议', research: '教研', teaching_research: '教研', competition: '比赛', training: '培训', other: '其他', normal: '其他' };

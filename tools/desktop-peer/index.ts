@@ -7,6 +7,8 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 // The module's own timers: a test that fakes the global clock for the app does not freeze the desktop.
 import { clearTimeout, setTimeout } from 'node:timers';
+// The address goes into the pairing QR code: it must pass the phone's own check.
+import { isPrivateIpv4 } from '../../src/link/desktop-peer';
 import type { LanRouteTable } from '../../src/platform/lan-routes';
 import { createConsoleServer } from './console-server';
 import { FaultState, type FaultControls } from './faults';
@@ -107,12 +109,6 @@ function ipv4Parts(text: string): number[] | null {
   return parts.map(Number);
 }
 
-function isPrivateIpv4(text: string): boolean {
-  const parts = ipv4Parts(text);
-  if (!parts) return false;
-  const [a, b] = parts as [number, number];
-  return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
-}
 
 export async function startDesktopPeer(options: DesktopPeerOptions): Promise<DesktopPeer> {
   const dataDir = path.resolve(options.dataDir);

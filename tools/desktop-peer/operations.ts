@@ -4,7 +4,7 @@
 // being applied twice, and a bad one is refused with its reason.
 import { isDateKey, isTimeOfDay } from './dates';
 import { DEFAULT_REFUSAL, type FaultState } from './faults';
-import { DesktopRefusal, PROTOCOL_VERSION, type OperationResult } from './protocol';
+import { CAPABILITY, DesktopRefusal, PROTOCOL_VERSION, type DesktopCapability, type OperationResult } from './protocol';
 import { META } from './seed';
 import type { ClassCollection, DesktopStore, JsonRecord, NotificationRow, TaskRow } from './store';
 
@@ -15,12 +15,12 @@ export const MAX_OPERATIONS_PER_REQUEST = 500;
 /** Why one operation cannot be applied; the message is the phone's to show. */
 class Refusal extends Error {}
 
-const CAPABILITY_OF: Record<string, string> = {
-  non_teaching_record: 'nonTeachingRecords.v1',
-  grades_class_rank: 'grades.v1',
-  class_schedule: 'classSchedule.v1',
-  student_profile: 'studentProfile.v1',
-  point_reward: 'pointRewards.v1',
+const CAPABILITY_OF: Record<string, DesktopCapability> = {
+  non_teaching_record: CAPABILITY.nonTeachingRecords,
+  grades_class_rank: CAPABILITY.grades,
+  class_schedule: CAPABILITY.classSchedule,
+  student_profile: CAPABILITY.studentProfile,
+  point_reward: CAPABILITY.pointRewards,
 };
 
 const HOMEROOM_COLLECTION: Record<string, ClassCollection> = {

@@ -2,7 +2,16 @@
 // request. The desktop keeps neither the tokens nor the device secrets
 // themselves: only their SHA-256 digests, compared in constant time.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { DesktopRefusal, hasControlCharacters, NOT_AUTHORIZED_ERROR, withoutControlCharacters, PROTOCOL_VERSION, type PairingPayload } from './protocol';
+import {
+  DesktopRefusal,
+  DEVICE_ID_HEADER,
+  DEVICE_SECRET_HEADER,
+  hasControlCharacters,
+  NOT_AUTHORIZED_ERROR,
+  withoutControlCharacters,
+  PROTOCOL_VERSION,
+  type PairingPayload,
+} from './protocol';
 import type { DesktopStore, DeviceRow, DeviceState } from './store';
 
 export const PAIRING_TOKEN_LIFETIME_MS = 120_000;
@@ -117,8 +126,8 @@ export class PairingDesk {
 
   /** The device an authenticated request comes from, or the refusal every phone screen recognises. */
   authenticate(headers: Record<string, string | string[] | undefined>): DeviceRow {
-    const deviceId = headerText(headers['x-nb-device-id']);
-    const secret = headerText(headers['x-nb-device-secret']);
+    const deviceId = headerText(headers[DEVICE_ID_HEADER.toLowerCase()]);
+    const secret = headerText(headers[DEVICE_SECRET_HEADER.toLowerCase()]);
     const device = deviceId ? this.store.getDevice(deviceId) : null;
     const proven = device !== null && secret !== '' && sameDigest(sha256Hex(secret), device.secretDigest);
     if (!device || !proven) throw new DesktopRefusal(401, `${NOT_AUTHORIZED_ERROR}，请在电脑端重新扫码配对。`);

@@ -1,26 +1,25 @@
 // What the phone and this desktop stand-in agree on: the protocol tag, the
-// feature tags, the endpoints and the JSON envelope of every answer.
+// feature tags, the endpoints and the JSON envelope of every answer. Values
+// that must be the same on both sides are the app's own definitions, so the
+// two cannot drift apart.
+import {
+  DESKTOP_CAPABILITIES as CAPABILITY,
+  DESKTOP_PATHS,
+  DEVICE_ID_HEADER,
+  DEVICE_SECRET_HEADER,
+  SYNC_PROTOCOL_VERSION,
+  UNAUTHORIZED_DEVICE_MARKER,
+  UNKNOWN_ENDPOINT_ERROR,
+  type DesktopCapability,
+} from '../../src/link/desktop-peer';
 
-export const PROTOCOL_VERSION = 'nb-lan-sync/1.0';
+export type { DesktopCapability, PairingPayload } from '../../src/link/desktop-peer';
+export { CAPABILITY, DEVICE_ID_HEADER, DEVICE_SECRET_HEADER, UNKNOWN_ENDPOINT_ERROR };
 
-export const DESKTOP_CAPABILITIES = [
-  'nonTeachingRecords.v1',
-  'grades.v1',
-  'classSchedule.v1',
-  'studentProfile.v1',
-  'pointRewards.v1',
-] as const;
-export type DesktopCapability = (typeof DESKTOP_CAPABILITIES)[number];
+export const PROTOCOL_VERSION = SYNC_PROTOCOL_VERSION;
 
-/** The text of the pairing QR code. */
-export interface PairingPayload {
-  protocolVersion: string;
-  desktopIp: string;
-  port: number;
-  desktopDeviceId: string;
-  temporaryToken: string;
-  tokenExpiresAt: string;
-}
+/** Every feature tag this desktop announces, in a fixed order. */
+export const DESKTOP_CAPABILITIES: readonly DesktopCapability[] = Object.values(CAPABILITY);
 
 export const DESKTOP_ENDPOINTS = [
   'health',
@@ -36,15 +35,15 @@ export const DESKTOP_ENDPOINTS = [
 export type DesktopEndpoint = (typeof DESKTOP_ENDPOINTS)[number];
 
 export const ENDPOINT_PATHS: Record<DesktopEndpoint, string> = {
-  health: '/api/v1/health',
-  pair: '/api/v1/pair',
-  operations: '/api/v1/operations',
-  snapshot: '/api/v1/snapshot',
-  files: '/api/v1/files',
-  'resource-library': '/api/v1/resource-library',
-  'resource-library-file': '/api/v1/resource-library/file',
-  'event-attachments': '/api/v1/event-attachments',
-  'notification-attachments': '/api/v1/notification-attachments',
+  health: DESKTOP_PATHS.health,
+  pair: DESKTOP_PATHS.pair,
+  operations: DESKTOP_PATHS.operations,
+  snapshot: DESKTOP_PATHS.snapshot,
+  files: DESKTOP_PATHS.files,
+  'resource-library': DESKTOP_PATHS.resourceLibrary,
+  'resource-library-file': DESKTOP_PATHS.resourceFile,
+  'event-attachments': DESKTOP_PATHS.eventAttachments,
+  'notification-attachments': DESKTOP_PATHS.notificationAttachments,
 };
 
 export function isDesktopEndpoint(value: unknown): value is DesktopEndpoint {
@@ -57,8 +56,7 @@ export interface Envelope<T = unknown> {
   error: string | null;
 }
 
-export const UNKNOWN_ENDPOINT_ERROR = '接口不存在';
-export const NOT_AUTHORIZED_ERROR = '设备未配对或授权已撤销';
+export const NOT_AUTHORIZED_ERROR = UNAUTHORIZED_DEVICE_MARKER;
 
 /** A refusal with the status and Chinese sentence the phone shows. */
 export class DesktopRefusal extends Error {

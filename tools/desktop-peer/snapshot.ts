@@ -2,6 +2,7 @@
 // in the sections the phone merges.
 import { addDays, dateKey } from './dates';
 import type { FaultState } from './faults';
+import { CAPABILITY } from './protocol';
 import { META } from './seed';
 import type { DesktopStore, JsonRecord } from './store';
 
@@ -122,11 +123,11 @@ export function buildSnapshot(store: DesktopStore, faults: FaultState, identity:
     tasks: [...desktopTasks(store), ...generatedTasks(faults.generatedTasks, now)],
     notifications: desktopNotifications(store),
     schedule: store.getMeta<JsonRecord>(META.schedule) ?? {},
-    homeroom: desktopHomeroom(store, has('pointRewards.v1')),
+    homeroom: desktopHomeroom(store, has(CAPABILITY.pointRewards)),
     workRecords: { schemaVersion: 1, records: store.listWorkRecords('teaching') },
-    ...(has('nonTeachingRecords.v1') ? { nonTeachingRecords: store.listWorkRecords('non_teaching') } : {}),
-    ...(has('grades.v1') ? { grades: store.getMeta<unknown>(META.grades) ?? null } : {}),
-    ...(has('classSchedule.v1') ? { classSchedule: store.getMeta<unknown>(META.classSchedule) ?? null } : {}),
+    ...(has(CAPABILITY.nonTeachingRecords) ? { nonTeachingRecords: store.listWorkRecords('non_teaching') } : {}),
+    ...(has(CAPABILITY.grades) ? { grades: store.getMeta<unknown>(META.grades) ?? null } : {}),
+    ...(has(CAPABILITY.classSchedule) ? { classSchedule: store.getMeta<unknown>(META.classSchedule) ?? null } : {}),
     ...(teacherDisplayName ? { teacherDisplayName } : {}),
     customCountdowns: store.getMeta<unknown[]>(META.customCountdowns) ?? [],
     countdown: nextHoliday(now),
