@@ -121,7 +121,7 @@ describe('markLocalCopyDeleted', () => {
 });
 
 describe('getStorageRows', () => {
-  it('sums the registered files, leaving out trace files and removed copies', async () => {
+  it('sums the registered files, leaving out trace files, removed copies and notice files still on the desktop', async () => {
     expect(await getStorageRows()).toEqual({ bytes: 0 });
     tick();
     const removed = await saveMediaItem({ source: 'camera', file: stored('media/a.jpg', 1) });
@@ -139,7 +139,7 @@ describe('getStorageRows', () => {
     await db.run(`INSERT INTO notifications (id, title, received_at, created_at, updated_at) VALUES ('n', '通知', 'x', 'x', 'x')`);
     await db.run(
       `INSERT INTO notification_attachments (id, notification_id, local_uri, original_name, size_bytes, created_at)
-       VALUES ('a1', 'n', 'file:///a1', 'a.pdf', 256, 'x'), ('a2', 'n', '', 'b.pdf', NULL, 'x')`,
+       VALUES ('a1', 'n', 'file:///a1', 'a.pdf', 256, 'x'), ('a2', 'n', '', 'b.pdf', NULL, 'x'), ('a3', 'n', '', 'c.pdf', 4096, 'x')`,
     );
     await db.run(`INSERT INTO mobile_capture_records (id, entity_type, title, payload_json, created_at) VALUES ('bad', 'resource_download', 'x', '{oops', 'x')`);
     expect(await getStorageRows()).toEqual({ bytes: 2 + 4 + 8 + 16 + 32 + 64 + 128 + 256 });

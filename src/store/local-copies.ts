@@ -118,7 +118,8 @@ export async function markLocalCopyDeleted(copy: Pick<LocalCopy, 'kind' | 'id'>)
 /**
  * The bytes of the registered files: media items and recording audio whose
  * copy is kept, notice attachments, recording photos, pending files and
- * downloaded resources. Work-trace files are not counted.
+ * downloaded resources. Work-trace files are not counted, nor notice files
+ * that only the desktop has yet: the total is what the phone holds.
  */
 export async function getStorageRows(): Promise<StorageRow> {
   const db = await getDatabase();
@@ -126,7 +127,7 @@ export async function getStorageRows(): Promise<StorageRow> {
     `SELECT
        (SELECT COALESCE(SUM(size_bytes), 0) FROM media_items WHERE local_copy_deleted = 0)
      + (SELECT COALESCE(SUM(audio_size_bytes), 0) FROM recordings WHERE local_copy_deleted = 0)
-     + (SELECT COALESCE(SUM(size_bytes), 0) FROM notification_attachments)
+     + (SELECT COALESCE(SUM(size_bytes), 0) FROM notification_attachments WHERE local_uri <> '')
      + (SELECT COALESCE(SUM(size_bytes), 0) FROM recording_photos)
      + (SELECT COALESCE(SUM(size_bytes), 0) FROM pending_files) AS bytes`,
   );

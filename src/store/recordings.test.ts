@@ -147,13 +147,19 @@ describe('pending files and recovery', () => {
     expect(draft).toMatchObject({ id: 'rec-1', note: '', durationMs: 0, startedAt: '2026-03-02T03:00:00.000Z', endedAt: '2026-03-02T03:00:00.000Z', photos: [] });
   });
 
-  it('skips an audio without owner, and fails on metadata that is not JSON', async () => {
-    await registerRecording('rec-1', 0, { note: 'a' });
+  it('skips an audio without owner, and still offers a recording whose metadata is damaged', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T03:00:00.000Z'));
+    await registerRecording('rec-1', 1, { note: 'a', durationMs: 5000 });
     await savePendingFile({ id: 'loose', purpose: 'recording_audio', ownerId: null, file: audio });
     expect((await getLatestRecoverableRecording())?.id).toBe('rec-1');
     const db = await getDatabase();
     await db.run(`UPDATE pending_files SET metadata_json = '{broken' WHERE id = 'rec-1-audio'`);
-    await expect(getLatestRecoverableRecording()).rejects.toThrow(SyntaxError);
+    const draft = await getLatestRecoverableRecording();
+    vi.useRealTimers();
+    expect(draft).toMatchObject({ id: 'rec-1', note: '', durationMs: 0, startedAt: '2026-03-02T03:00:00.000Z' });
+    expect(draft?.audio.uri).toBe(stored('recordings/rec-1.m4a').uri);
+    expect(draft?.photos).toHaveLength(1);
   });
 
   it('replaces a registration with the same id', async () => {

@@ -121,6 +121,21 @@ export async function savePendingFile(input: PendingFileInput): Promise<void> {
   );
 }
 
+/**
+ * The metadata kept with a recording's audio. Damaged text reads as none:
+ * the audio and photos are what matter, and a failing lookup would hide
+ * this recording (and every older one) from recovery for good.
+ */
+function parseMetadata(json: string | null): Record<string, unknown> {
+  if (json === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {}; // the draft then takes its defaults
+  }
+}
+
 function storedFileOf(row: PendingFileRow): StoredFile {
   return {
     uri: row.local_uri,
@@ -133,7 +148,6 @@ function storedFileOf(row: PendingFileRow): StoredFile {
 /**
  * The newest finished recording that was not saved: its audio, its own
  * photos (oldest first) and what its metadata kept. Null when there is none.
- * Metadata that is not JSON makes it fail.
  */
 export async function getLatestRecoverableRecording(): Promise<RecordingDraft | null> {
   const db = await getDatabase();
@@ -149,8 +163,7 @@ export async function getLatestRecoverableRecording(): Promise<RecordingDraft | 
      ORDER BY created_at ASC, rowid ASC`,
     [audio.owner_id],
   );
-  const parsed: unknown = audio.metadata_json === null ? {} : JSON.parse(audio.metadata_json);
-  const metadata = isJsonObject(parsed) ? parsed : {};
+  const metadata = parseMetadata(audio.metadata_json);
   const now = new Date().toISOString();
   const text = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback);
   return {
