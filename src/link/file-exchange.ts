@@ -19,10 +19,16 @@ import {
   type DesktopResourceEntry,
   type DesktopResourceList,
 } from './desktop-peer';
-import { desktopStatusMessage, fetchWithTimeout, networkErrorMessage, readJson, readJsonBody } from './lan-requests';
+import {
+  desktopStatusMessage,
+  fetchWithTimeout,
+  isAcceptedStatus,
+  networkErrorMessage,
+  readJson,
+  readJsonBody,
+  WI_FI,
+} from './lan-requests';
 import { authHeaders } from './pairing';
-
-const WI_FI = 'Wi\u2011Fi';
 
 export const WORK_TRACE_DESCRIPTION_NAME = '留痕说明.txt';
 export const WORK_TRACE_DESCRIPTION_HEADING = 'Nimbrel 手机工作留痕';
@@ -44,10 +50,6 @@ async function requireConnection(message: string): Promise<SyncConnection> {
   const connection = await getSyncConnection();
   if (!connection) throw new AppError(message);
   return connection;
-}
-
-function isAccepted(status: number): boolean {
-  return status >= 200 && status <= 299;
 }
 
 function queryOf(pairs: Array<[string, string]>): string {
@@ -91,7 +93,7 @@ async function uploadLocalFile(url: string, sourceUri: string, fileName: string,
     } catch {
       body = null; // not JSON counts as no body
     }
-    if (!isAccepted(answer.status) || !isJsonObject(body) || body.ok !== true) {
+    if (!isAcceptedStatus(answer.status) || !isJsonObject(body) || body.ok !== true) {
       const reason = isJsonObject(body) ? nonEmptyText(body.error) : null;
       throw new AppError(reason ?? desktopStatusMessage(answer.status));
     }
@@ -122,7 +124,7 @@ export async function uploadFileToDesktop(sourceUri: string, fileName: string, f
   if (/^file:\/\//i.test(sourceUri)) return uploadLocalFile(url, sourceUri, fileName, headers);
 
   const source = await platform().http.fetch(sourceUri);
-  if (!isAccepted(source.status)) throw new AppError(`读取本机文件失败（${source.status}）：${fileName}`);
+  if (!isAcceptedStatus(source.status)) throw new AppError(`读取本机文件失败（${source.status}）：${fileName}`);
   const bytes = new Uint8Array(await source.arrayBuffer());
   if (bytes.byteLength === 0) throw new AppError(`本机文件为空：${fileName}`);
   const response = await fetchWithTimeout(
@@ -185,7 +187,7 @@ async function download(
 ): Promise<StoredFile> {
   const headers = await authHeaders();
   const response: HttpResponse = await fetchWithTimeout(url, { headers }, FILE_TRANSFER_TIMEOUT_MS);
-  if (isAccepted(response.status)) {
+  if (isAcceptedStatus(response.status)) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     return storeFileBytes({
       bytes,

@@ -19,7 +19,8 @@ import {
   WAKE_TIMEOUT_MS,
 } from './desktop-peer';
 
-const WI_FI = 'Wi\u2011Fi';
+/** "Wi‑Fi" as the teacher reads it, with the non-breaking hyphen U+2011. */
+export const WI_FI = 'Wi\u2011Fi';
 
 export const LAN_OFFLINE_GUIDANCE = `暂时无法访问局域网。请在系统设置中允许 Nimbrel 使用「本地网络」，确认与电脑同一 ${WI_FI} 后再试。若刚弹出权限询问，点允许后请再扫一次。`;
 
@@ -33,6 +34,11 @@ export const NETWORK_REQUEST_FAILED_MESSAGE = '网络请求失败';
 export function lanTimeoutMessage(timeoutMs: number): string {
   const seconds = Math.round(timeoutMs / 1000);
   return `连接电脑超时（约 ${seconds} 秒）。请确认：① 电脑已打开 Nimbrel 并显示二维码；② 手机与电脑同一 ${WI_FI}（勿用访客网络/蜂窝）；③ 电脑防火墙允许本应用；④ 电脑端点「刷新二维码」后再扫。`;
+}
+
+/** Whether an HTTP status is one the phone accepts (200–299). */
+export function isAcceptedStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 /** "电脑返回错误（{status}）": a refusal that carries no text of its own. */
@@ -255,8 +261,7 @@ export async function readJsonBody(response: HttpResponse): Promise<unknown> {
 /** The envelope's `data` of an accepted answer; otherwise raises the desktop's reason. */
 export async function readJson<T = unknown>(response: HttpResponse): Promise<T> {
   const body = await readJsonBody(response);
-  const accepted = response.status >= 200 && response.status <= 299;
-  if (accepted && isJsonObject(body) && body.ok === true) return body.data as T;
+  if (isAcceptedStatus(response.status) && isJsonObject(body) && body.ok === true) return body.data as T;
   const reason = isJsonObject(body) && typeof body.error === 'string' && body.error !== '' ? body.error : null;
   throw new AppError(reason ?? desktopStatusMessage(response.status));
 }
@@ -302,7 +307,7 @@ export async function probePairedDesktop(baseUrl: string, desktopDeviceId: strin
   try {
     const response = await fetchWithTimeout(`${baseUrl}${DESKTOP_PATHS.health}`, {}, PROBE_TIMEOUT_MS);
     const body = await readJsonBody(response);
-    if (response.status < 200 || response.status > 299) return false;
+    if (!isAcceptedStatus(response.status)) return false;
     return (
       isJsonObject(body) &&
       body.ok === true &&

@@ -15,6 +15,7 @@ import {
   isJsonObject,
   isPrivateIpv4,
   JSON_CONTENT_TYPE,
+  nonEmptyText,
   PAIR_DEVICE_NAME,
   PAIR_REQUEST_ATTEMPTS,
   PAIR_REQUEST_TIMEOUT_MS,
@@ -116,10 +117,6 @@ export async function postPairRequest(baseUrl: string, temporaryToken: string, d
   }
 }
 
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /**
  * Pairs with the desktop of the scanned code. Nothing is written unless the
  * desktop that answered is the one the code names; the earlier pairing stays
@@ -139,10 +136,10 @@ export async function pairWithDesktop(text: string): Promise<PairingOutcome> {
     desktopDeviceId: payload.desktopDeviceId,
     pairedAt: new Date().toISOString(),
   };
-  const computerName = optionalText(data.computerName);
-  const workspaceName = optionalText(data.workspaceName);
-  if (computerName !== undefined) connection.computerName = computerName;
-  if (workspaceName !== undefined) connection.workspaceName = workspaceName;
+  const computerName = nonEmptyText(data.computerName);
+  const workspaceName = nonEmptyText(data.workspaceName);
+  if (computerName !== null) connection.computerName = computerName;
+  if (workspaceName !== null) connection.workspaceName = workspaceName;
 
   const store = platform().secureStore;
   const secret = await deriveSecret(payload.temporaryToken, deviceId);
