@@ -81,7 +81,7 @@ describe('listLocalCopies', () => {
 });
 
 describe('markLocalCopyDeleted', () => {
-  it('removes a recording\'s copy: its photos are returned, its audio leaves the list and the total', async () => {
+  it('removes a recording\'s copy: its photos are returned, and it leaves the list and the total', async () => {
     await saveMeeting('rec-1', 4000, [10, 20]);
     expect(await getStorageRows()).toEqual({ bytes: 4030 });
     expect(await markLocalCopyDeleted({ kind: 'recording', id: 'rec-1' })).toEqual([
@@ -89,7 +89,7 @@ describe('markLocalCopyDeleted', () => {
       stored('recording-photos/rec-1-1.jpg', 0).uri,
     ]);
     expect(await listLocalCopies()).toEqual([]);
-    expect(await getStorageRows()).toEqual({ bytes: 30 });
+    expect(await getStorageRows()).toEqual({ bytes: 0 }); // the screen deletes the returned photos too
     const db = await getDatabase();
     expect(await db.get('SELECT local_copy_deleted, revision, deleted_at FROM recordings')).toEqual({ local_copy_deleted: 1, revision: 2, deleted_at: null });
   });

@@ -116,10 +116,11 @@ export async function markLocalCopyDeleted(copy: Pick<LocalCopy, 'kind' | 'id'>)
 }
 
 /**
- * The bytes of the registered files: media items and recording audio whose
- * copy is kept, notice attachments, recording photos, pending files and
+ * The bytes of the registered files: media items and recordings (audio and
+ * photos) whose copy is kept, notice attachments, pending files and
  * downloaded resources. Work-trace files are not counted, nor notice files
- * that only the desktop has yet: the total is what the phone holds.
+ * that only the desktop has yet, nor the photos removed with a recording's
+ * copy: the total is what the phone holds.
  */
 export async function getStorageRows(): Promise<StorageRow> {
   const db = await getDatabase();
@@ -128,7 +129,8 @@ export async function getStorageRows(): Promise<StorageRow> {
        (SELECT COALESCE(SUM(size_bytes), 0) FROM media_items WHERE local_copy_deleted = 0)
      + (SELECT COALESCE(SUM(audio_size_bytes), 0) FROM recordings WHERE local_copy_deleted = 0)
      + (SELECT COALESCE(SUM(size_bytes), 0) FROM notification_attachments WHERE local_uri <> '')
-     + (SELECT COALESCE(SUM(size_bytes), 0) FROM recording_photos)
+     + (SELECT COALESCE(SUM(p.size_bytes), 0) FROM recording_photos p
+        JOIN recordings r ON r.id = p.recording_id WHERE r.local_copy_deleted = 0)
      + (SELECT COALESCE(SUM(size_bytes), 0) FROM pending_files) AS bytes`,
   );
   const downloads = await db.all<{ payload_json: string }>(
