@@ -130,7 +130,7 @@ const UNSENT = `status IN ('pending', 'failed')`;
  * The ids of all listed elements that have one, and, in list order, those
  * elements that no unsent entry of their own keeps from being written.
  */
-async function sortElements(
+async function listedElements(
   tx: Queryable,
   entityType: string,
   elements: unknown[],
@@ -216,7 +216,7 @@ const TASK_UPSERT_TAIL = `
     OR tasks.sync_status IS NOT 'synced'`;
 
 async function mergeTasks(tx: Queryable, elements: unknown[], now: string): Promise<void> {
-  const { snapshotIds, unblocked } = await sortElements(tx, 'task', elements);
+  const { snapshotIds, unblocked } = await listedElements(tx, 'task', elements);
   const rows = unblocked.map(({ id, element }) => taskValues(id, element));
   // Rows are written in list order, so a repeated id ends as its last element.
   if (rows.length > 0) {
@@ -398,7 +398,7 @@ async function mergeAttachments(
 }
 
 async function mergeNotifications(tx: Queryable, elements: unknown[], now: string): Promise<void> {
-  const { snapshotIds, unblocked } = await sortElements(tx, 'notification', elements);
+  const { snapshotIds, unblocked } = await listedElements(tx, 'notification', elements);
   const notices = unblocked.flatMap(({ id, element }) => noticeToWrite(id, element, now) ?? []);
 
   if (notices.length > 0) {
