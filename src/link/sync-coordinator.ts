@@ -122,14 +122,15 @@ export function createSyncCoordinator(): SyncCoordinator {
   }
 
   async function handle(result: SyncResult, startedUnder: number): Promise<SyncResult> {
+    const connection = await connectionAfter(result);
+    // Checked after the read: a pairing may complete while it waits.
     if (startedUnder !== pairings) return handleStale(result);
     if (grace && result.state === 'failed' && (result.error ?? '').includes(UNAUTHORIZED_DEVICE_MARKER)) {
-      publish({ state: 'synced', error: null, connection: await connectionAfter(result) });
+      publish({ state: 'synced', error: null, connection });
       const { error: _hidden, ...rest } = result;
       return { ...rest, state: 'synced' };
     }
     if (result.state === 'synced') grace = false;
-    const connection = await connectionAfter(result);
     publish({
       state: result.state,
       pending: result.pending,
