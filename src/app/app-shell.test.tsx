@@ -6,7 +6,7 @@ import type { IncomingShare } from '../platform';
 import { TabLayout } from '../screens/(tabs)/_layout';
 import { NotFoundScreen } from '../screens/+not-found';
 import { defineRouteTable } from '../ui/navigation';
-import { createScriptedSystemUi } from '../ui/navigation/scripted-system-ui';
+import { createScriptedSystemUi } from '../../tests/support/scripted-system-ui';
 import { useFreshPlatform as installFreshPlatform } from '../../tests/support/node-platform';
 import { App } from './App';
 import { takePendingShare } from './pending-share';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateMode } from '../../tools/update-server';
-import { freshPhone, shown, startUpdates, type TestPhone } from '../screens/me/phone-harness';
+import { freshPhone, shown, startUpdates, type TestPhone } from '../../tests/support/screen-harness';
 import { AUTOMATIC_UPDATE_CHECK_DELAY_MS, UPDATE_PACKAGE_INCOMPLETE_MESSAGE } from '../update';
 import { downloadProgressView } from './update-dialog';
 
@@ -19,10 +19,10 @@ afterEach(() => {
 
 /** The app at the settings screen, the update server in the given mode, and the automatic check done. */
 async function offered(mode: UpdateMode, options: { appVersion?: string | null } = {}) {
-  const phone = freshPhone(SETTINGS, options);
+  const phone = freshPhone(options);
   const server = await startUpdates(phone);
   server.setMode(mode, mode === 'slow-download' ? { chunkBytes: 8 * 1024, chunkDelayMs: 30 } : {});
-  phone.open();
+  phone.open(SETTINGS);
   await shown(SETTINGS);
   await act(async () => {
     await vi.advanceTimersByTimeAsync(AUTOMATIC_UPDATE_CHECK_DELAY_MS);

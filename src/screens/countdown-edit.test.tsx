@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCustomCountdowns, getEffectiveCountdown, setCustomCountdownsAndSync } from '../store';
-import { failWritesTo, freshPhone, outboxRows, shown } from './today/screen-harness';
+import { failWritesTo, freshPhone, outboxRows, shown } from '../../tests/support/screen-harness';
 
 const EDITOR = '/countdown-edit';
 

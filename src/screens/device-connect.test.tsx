@@ -8,7 +8,7 @@ import {
   PAIRING_NOT_AN_ERROR_TEXT,
   pairingFailureText,
 } from './device-connect';
-import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from './me/phone-harness';
+import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from '../../tests/support/screen-harness';
 
 const CONNECT = '/device-connect';
 
@@ -45,7 +45,7 @@ describe('pairingFailureText', () => {
 });
 
 async function openConnect(phone: TestPhone) {
-  phone.open();
+  phone.open(CONNECT);
   return shown(CONNECT);
 }
 
@@ -57,7 +57,7 @@ async function pressScan(phone: TestPhone) {
 
 describe('DeviceConnectScreen', () => {
   it('shows the steps, the card with a plain-hyphen Wi-Fi and the way back', async () => {
-    const phone = freshPhone(CONNECT);
+    const phone = freshPhone();
     const page = await openConnect(phone);
     expect(page.getByRole('heading', { level: 1 }).textContent).toBe('连接电脑');
     expect(page.getByText('无需账号密码')).toBeTruthy();
@@ -74,7 +74,7 @@ describe('DeviceConnectScreen', () => {
   });
 
   it('starts one pairing for ten reports of the same code, shows its six digits, and leaves for the Me tab for good', async () => {
-    const phone = freshPhone(CONNECT);
+    const phone = freshPhone();
     const desktop = await startDesktop(phone);
     await openConnect(phone);
     await pressScan(phone);
@@ -116,7 +116,7 @@ describe('DeviceConnectScreen', () => {
       () => LAN_UNREACHABLE_MESSAGE,
     ],
   ])('shows "配对失败" for %s, stores nothing and lets the teacher scan again', async (_, damage, message) => {
-    const phone = freshPhone(CONNECT);
+    const phone = freshPhone();
     const desktop = await startDesktop(phone);
     await openConnect(phone);
     await pressScan(phone);
@@ -133,7 +133,7 @@ describe('DeviceConnectScreen', () => {
   });
 
   it("shows the desktop's own refusal of a code that was used already", async () => {
-    const phone = freshPhone(CONNECT);
+    const phone = freshPhone();
     const desktop = await startDesktop(phone);
     const used = desktop.createPairingCode();
     await fetch(`${desktop.loopbackUrl}/api/v1/pair?token=${encodeURIComponent(used.payload.temporaryToken)}`, {
@@ -152,7 +152,7 @@ describe('DeviceConnectScreen', () => {
     ['refused when asked', { granted: false, canAskAgain: true }, { granted: false, canAskAgain: true }],
     ['refused for good', { granted: false, canAskAgain: false }, { granted: false, canAskAgain: false }],
   ])('says so when the camera is %s, and opens no scanner', async (_, before, after) => {
-    const phone = freshPhone(CONNECT);
+    const phone = freshPhone();
     phone.camera.setCamera(before, after);
     const page = await openConnect(phone);
     fireEvent.click(page.getByRole('button', { name: '扫描电脑端二维码' }));
@@ -164,7 +164,7 @@ describe('DeviceConnectScreen', () => {
   });
 
   it('asks for the camera once and scans when the teacher allows it; "取消扫码" and back close the scanner', async () => {
-    const phone = freshPhone(CONNECT);
+    const phone = freshPhone();
     phone.camera.setCamera({ granted: false, canAskAgain: true }, { granted: true, canAskAgain: true });
     await openConnect(phone);
     await pressScan(phone);

@@ -4,7 +4,7 @@ import { fileExists, storeFileBytes } from '../files';
 import { ensureDeviceIdentity, pairWithDesktop } from '../link';
 import type { PermissionKind, PermissionStatus } from '../platform';
 import { getDatabase, saveMediaItem, savePendingFile } from '../store';
-import { dialogTitled, freshPhone, layerOf, shown, startDesktop, startUpdates, type TestPhone } from './me/phone-harness';
+import { dialogTitled, freshPhone, layerOf, shown, startDesktop, startUpdates, type TestPhone } from '../../tests/support/screen-harness';
 import { permissionLabel } from './settings';
 
 const SETTINGS = '/settings';
@@ -22,7 +22,7 @@ describe('permissionLabel', () => {
 });
 
 async function openSettings(phone: TestPhone) {
-  phone.open();
+  phone.open(SETTINGS);
   return shown(SETTINGS);
 }
 
@@ -31,7 +31,7 @@ const permissionText = (layer: HTMLElement, kind: PermissionKind) =>
 
 describe('SettingsScreen', () => {
   it('shows "读取中" until the permissions are read, then each one as the system reports it', async () => {
-    const phone = freshPhone(SETTINGS);
+    const phone = freshPhone();
     const answers: Record<PermissionKind, PermissionStatus> = {
       microphone: { granted: false, canAskAgain: true },
       camera: { granted: false, canAskAgain: false },
@@ -68,7 +68,7 @@ describe('SettingsScreen', () => {
   });
 
   it('writes 2 GiB of registered files as 2048.0 MB', async () => {
-    const phone = freshPhone(SETTINGS);
+    const phone = freshPhone();
     await savePendingFile({
       id: 'pending-audio',
       purpose: 'recording_audio',
@@ -80,7 +80,7 @@ describe('SettingsScreen', () => {
   });
 
   it('cleans up the file of a deleted picture once, then has nothing left to clean', async () => {
-    const phone = freshPhone(SETTINGS);
+    const phone = freshPhone();
     const file = await storeFileBytes({ bytes: new Uint8Array([1, 2, 3]), bucket: 'media', name: '板书.jpg', mimeType: 'image/jpeg' });
     const id = await saveMediaItem({ source: 'camera', file });
     await (await getDatabase()).run('UPDATE media_items SET deleted_at = ? WHERE id = ?', [new Date().toISOString(), id]);
@@ -98,7 +98,7 @@ describe('SettingsScreen', () => {
   });
 
   it('leads to pairing while unpaired', async () => {
-    const page = await openSettings(freshPhone(SETTINGS));
+    const page = await openSettings(freshPhone());
     const unpaired = page.getByRole('button', { name: /配对电脑/ });
     expect(unpaired.textContent).toContain('扫描电脑端二维码，无需账号');
     expect(page.getByText('同一局域网内直连。离线时先保存在本机，恢复连接后自动补传。')).toBeTruthy();
@@ -107,7 +107,7 @@ describe('SettingsScreen', () => {
   });
 
   it('shows the paired computer with its queue, and "离线排队" once the desktop refuses the phone', async () => {
-    const phone = freshPhone(SETTINGS);
+    const phone = freshPhone();
     const desktop = await startDesktop(phone);
     await pairWithDesktop(desktop.createPairingCode().text);
     const deviceId = await ensureDeviceIdentity();
@@ -121,7 +121,7 @@ describe('SettingsScreen', () => {
   });
 
   it('checks for updates by hand: up to date, a refusal in the danger colour, then a new version with its dialog', async () => {
-    const phone = freshPhone(SETTINGS);
+    const phone = freshPhone();
     const server = await startUpdates(phone);
     const page = await openSettings(phone);
     expect(page.getByText('版本 1.2.1')).toBeTruthy();
@@ -145,7 +145,7 @@ describe('SettingsScreen', () => {
   });
 
   it('shows the privacy statement and goes back', async () => {
-    const phone = freshPhone(SETTINGS);
+    const phone = freshPhone();
     const page = await openSettings(phone);
     expect(page.getByRole('heading', { level: 1 }).textContent).toBe('设置与权限');
     expect(page.getByText('本机管理')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTask, deleteTask, getTaskById, listAllPendingTasks } from '../store';
-import { failWritesTo, freshPhone, layerOf, outboxRows, shown } from './today/screen-harness';
+import { failWritesTo, freshPhone, layerOf, outboxRows, shown } from '../../tests/support/screen-harness';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

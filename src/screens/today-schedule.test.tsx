@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../store';
-import { freshPhone, seedSchedule, seedWorkRecords, shown } from './today/screen-harness';
+import { freshPhone, seedSchedule, seedWorkRecords, shown } from '../../tests/support/screen-harness';
 
 const GRID = '/today-schedule';
 

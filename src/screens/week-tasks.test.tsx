@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTask, getTaskById } from '../store';
-import { freshPhone, outboxRows, shown } from './today/screen-harness';
+import { freshPhone, outboxRows, shown } from '../../tests/support/screen-harness';
 
 const LIST = '/week-tasks';
 

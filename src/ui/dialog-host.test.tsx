@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { DialogHost, useDialog, type DialogApi } from './index';
-import { createScriptedSystemUi, type ScriptedSystemUi } from './scripted-system-ui';
+import { createScriptedSystemUi, type ScriptedSystemUi } from '../../tests/support/scripted-system-ui';
 
 let systemUi: ScriptedSystemUi;
 let dialogs: DialogApi;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { Button, Field, LinkButton, PageHeader, Screen, SectionTitle, useReducedMotion } from './index';
-import { createScriptedSystemUi } from './scripted-system-ui';
+import { createScriptedSystemUi } from '../../tests/support/scripted-system-ui';
 
 describe('Button', () => {
   it.each([

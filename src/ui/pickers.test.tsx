@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { DateField, monthGridKeys, TimeField } from './index';
-import { createScriptedSystemUi, type ScriptedSystemUi } from './scripted-system-ui';
+import { createScriptedSystemUi, type ScriptedSystemUi } from '../../tests/support/scripted-system-ui';
 
 let systemUi: ScriptedSystemUi;
 

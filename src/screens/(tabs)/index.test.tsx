@@ -9,7 +9,7 @@ import {
   SYNC_EFFECTIVE_COUNTDOWN_SETTING,
   SYNC_TEACHER_NAME_SETTING,
 } from '../../store';
-import { freshPhone, layerOf, outboxRows, seedSchedule, shown } from '../today/screen-harness';
+import { freshPhone, layerOf, outboxRows, seedSchedule, shown } from '../../../tests/support/screen-harness';
 
 const TODAY = '/(tabs)/index';
 

@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { ensureDeviceIdentity, pairWithDesktop } from '../../link';
 import { createTask, getSyncConnection, getTaskById, readSetting, savePendingFile, UI_PREFERENCES_KEY } from '../../store';
 import { localTimeLabel } from '../../util';
-import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from '../me/phone-harness';
+import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from '../../../tests/support/screen-harness';
 
 const ME = '/(tabs)/me';
 const MIB = 1024 * 1024;
 
 async function openMe(phone: TestPhone) {
-  phone.open();
+  phone.open(ME);
   return shown(ME);
 }
 
@@ -53,7 +53,7 @@ const figureTexts = (layer: HTMLElement) => [...layer.querySelectorAll('.me-figu
 
 describe('MeScreen while unpaired', () => {
   it('shows the empty device card, the pairing way, the management rows and the footer', async () => {
-    const phone = freshPhone(ME);
+    const phone = freshPhone();
     const page = await openMe(phone);
     expect(page.getByRole('heading', { level: 1, name: '设备与主题中心' })).toBeTruthy();
     const device = card(page);
@@ -75,7 +75,7 @@ describe('MeScreen while unpaired', () => {
     ['/local-storage', '手机本地副本'],
     ['/settings', '存储空间'],
   ])('leads to %s from "%s"', async (route, row) => {
-    const phone = freshPhone(ME);
+    const phone = freshPhone();
     const page = await openMe(phone);
     fireEvent.click(page.getByRole('button', { name: new RegExp(row) }));
     await waitFor(() => expect(phone.systemUi.paths.at(-1)).toBe(route));
@@ -86,12 +86,12 @@ describe('MeScreen while unpaired', () => {
     ['', '版本 1.2.1'],
     ['2.0.0-beta', '版本 2.0.0-beta'],
   ])('shows the build version %j as "%s"', async (appVersion, text) => {
-    const page = await openMe(freshPhone(ME, { appVersion }));
+    const page = await openMe(freshPhone({ appVersion }));
     expect(page.getByText(text)).toBeTruthy();
   });
 
   it('rereads the storage total each time the tab comes into view', async () => {
-    const phone = freshPhone(ME);
+    const phone = freshPhone();
     await seedFiles(MIB);
     const page = await openMe(phone);
     await waitFor(() => expect(page.getByRole('button', { name: /存储空间/ }).textContent).toContain('已登记文件占用 1.0 MB'));
@@ -106,7 +106,7 @@ describe('MeScreen while unpaired', () => {
 
 describe('MeScreen while paired', () => {
   it('shows the computer, "已连接", the pending count, the last sync time and the storage after a run', async () => {
-    const phone = freshPhone(ME);
+    const phone = freshPhone();
     const desktop = await pairedWith(phone, true);
     await seedFiles(MIB);
     const page = await openMe(phone);
@@ -125,7 +125,7 @@ describe('MeScreen while paired', () => {
   });
 
   it('shows "离线排队", the refusal and "—" while the desktop has not confirmed the phone', async () => {
-    const phone = freshPhone(ME);
+    const phone = freshPhone();
     await pairedWith(phone, false);
     const page = await openMe(phone);
     const device = card(page);
@@ -135,7 +135,7 @@ describe('MeScreen while paired', () => {
   });
 
   it('disables "立即同步" while the run it started shows "syncing"', async () => {
-    const phone = freshPhone(ME);
+    const phone = freshPhone();
     const desktop = await pairedWith(phone, true);
     const page = await openMe(phone);
     const device = card(page);
@@ -154,7 +154,7 @@ describe('MeScreen while paired', () => {
   });
 
   it('dissolves the pairing only when confirmed, keeping the theme and the local records', async () => {
-    const phone = freshPhone(ME);
+    const phone = freshPhone();
     await pairedWith(phone, true);
     const taskId = await createTask({ title: '交教案', dueDate: '2026-03-06' });
     const page = await openMe(phone);
@@ -183,7 +183,7 @@ describe('MeScreen while paired', () => {
 
 describe('MeScreen theme chooser', () => {
   it('offers the ready themes in order and a last tile for those to come; a tap switches and stores the theme', async () => {
-    const phone = freshPhone(ME);
+    const phone = freshPhone();
     const page = await openMe(phone);
     const chooser = within(page.getByRole('radiogroup', { name: '主题外观' }));
     expect(chooser.getAllByRole('radio').map((tile) => [tile.textContent, tile.getAttribute('aria-checked')])).toEqual([

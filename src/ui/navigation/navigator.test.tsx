@@ -17,7 +17,7 @@ import {
   useRouteParams,
   type RouteDeclaration,
 } from '.';
-import { createScriptedSystemUi, type ScriptedSystemUi } from './scripted-system-ui';
+import { createScriptedSystemUi, type ScriptedSystemUi } from '../../../tests/support/scripted-system-ui';
 
 const focusLog: string[] = [];
 

@@ -1,4 +1,4 @@
-import type { SafeAreaInsets, SystemUiPort } from '../../platform';
+import type { SafeAreaInsets, SystemUiPort } from '../../src/platform';
 
 /**
  * A phone's own UI as tests drive it: insets, keyboard, reduced motion, the
@@ -8,16 +8,29 @@ export interface ScriptedSystemUi extends SystemUiPort {
   /** Presses the system back key; gives true when the app handled it. */
   pressBack(): boolean;
   showKeyboard(visible: boolean): void;
+  /** Changes the system's reduced-motion setting and reports it to listeners. */
   setReducedMotion(reduced: boolean): void;
+  /** The route text the app is opened with from now on. */
+  setInitialPath(path: string | null): void;
   /** Every path the app mirrored, in order. */
   readonly paths: string[];
   readonly statusBarStyles: Array<'dark' | 'light'>;
+  /** How many back listeners are registered now. */
+  backListenerCount(): number;
+  /** How many reduced-motion listeners are registered now. */
+  reducedMotionListenerCount(): number;
 }
 
-export function createScriptedSystemUi(
-  options: { insets?: Partial<SafeAreaInsets>; initialPath?: string | null; reducedMotion?: boolean } = {},
-): ScriptedSystemUi {
+export interface ScriptedSystemUiOptions {
+  insets?: Partial<SafeAreaInsets>;
+  initialPath?: string | null;
+  /** The system's first answer; a promise keeps it pending until the test settles it. */
+  reducedMotion?: boolean | Promise<boolean>;
+}
+
+export function createScriptedSystemUi(options: ScriptedSystemUiOptions = {}): ScriptedSystemUi {
   const insets = { top: 0, right: 0, bottom: 0, left: 0, ...options.insets };
+  let initialPath = options.initialPath ?? null;
   let keyboard = false;
   let reduced = options.reducedMotion ?? false;
   const backListeners: Array<() => boolean> = [];
@@ -29,15 +42,19 @@ export function createScriptedSystemUi(
     paths,
     statusBarStyles,
     safeAreaInsets: () => insets,
-    reducedMotion: async () => reduced,
+    reducedMotion: () => Promise.resolve(reduced),
     subscribeReducedMotion(listener) {
       motionListeners.add(listener);
-      return () => motionListeners.delete(listener);
+      return () => {
+        motionListeners.delete(listener);
+      };
     },
     keyboardVisible: () => keyboard,
     subscribeKeyboard(listener) {
       keyboardListeners.add(listener);
-      return () => keyboardListeners.delete(listener);
+      return () => {
+        keyboardListeners.delete(listener);
+      };
     },
     setStatusBarStyle: (style) => statusBarStyles.push(style),
     subscribeBackAction(listener) {
@@ -47,7 +64,10 @@ export function createScriptedSystemUi(
         if (at >= 0) backListeners.splice(at, 1);
       };
     },
-    initialPath: () => options.initialPath ?? null,
+    initialPath: () => initialPath,
+    setInitialPath(path) {
+      initialPath = path;
+    },
     setPath: (path) => paths.push(path),
     pressBack() {
       for (const listener of [...backListeners].reverse()) if (listener()) return true;
@@ -61,5 +81,7 @@ export function createScriptedSystemUi(
       reduced = next;
       for (const listener of [...motionListeners]) listener(next);
     },
+    backListenerCount: () => backListeners.length,
+    reducedMotionListenerCount: () => motionListeners.size,
   };
 }

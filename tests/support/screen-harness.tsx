@@ -1,0 +1,120 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
+import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
+import { App } from '../../src/app/App';
+import { createLanRouteTable, type LanRouteTable } from '../../src/platform';
+import type { NodePlatform } from '../../src/platform/node';
+import { getDatabase, saveSetting, SYNC_SCHEDULE_SETTING, SYNC_WORK_RECORDS_SETTING, type JsonObject, type ScheduleSnapshot } from '../../src/store';
+import { useFreshPlatform as installFreshPlatform } from './node-platform';
+import { createScriptedCamera, type ScriptedCamera } from './scripted-camera';
+import { createScriptedSystemUi, type ScriptedSystemUi } from './scripted-system-ui';
+
+// For the screens' component tests: the whole app on a fresh Node platform
+// (real SQLite in a temporary folder), opened at a route text, with a
+// scripted camera, and the stand-ins on loopback when a test asks for them.
+
+export interface TestPhone {
+  device: NodePlatform;
+  systemUi: ScriptedSystemUi;
+  camera: ScriptedCamera;
+  routes: LanRouteTable;
+  /** Mounts the app at a route text (Today when none); seed the store before this. */
+  open(path?: string): void;
+}
+
+export function freshPhone(options: { appVersion?: string | null } = {}): TestPhone {
+  const systemUi = createScriptedSystemUi({ reducedMotion: true });
+  const camera = createScriptedCamera();
+  const routes = createLanRouteTable();
+  const device = installFreshPlatform({ systemUi, media: camera, lanRoutes: routes, ...options });
+  return {
+    device,
+    systemUi,
+    camera,
+    routes,
+    open(path) {
+      systemUi.setInitialPath(path ?? null);
+      render(<App />);
+    },
+  };
+}
+
+const closers: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  while (closers.length) await closers.pop()?.();
+});
+
+/** The desktop stand-in on loopback, reached through the phone's routes; closed after the test. */
+export async function startDesktop(phone: TestPhone): Promise<DesktopPeer> {
+  // Inside the phone's temporary folder, which goes with it after the test.
+  const peer = await startDesktopPeer({ dataDir: `${phone.device.dataDir}/desktop-peer`, routes: phone.routes });
+  closers.push(() => peer.close());
+  return peer;
+}
+
+/** The update server stand-in at the platform's update origin; closed after the test. */
+export async function startUpdates(phone: TestPhone): Promise<UpdateServer> {
+  const server = await startUpdateServer({ routes: phone.routes, publicOrigin: phone.device.appInfo.updateOrigin });
+  closers.push(() => server.close());
+  return server;
+}
+
+/** The shown layer of a route (the top one when it is open twice), once its screen is drawn. */
+export function layerOf(route: string): Promise<HTMLElement> {
+  return waitFor(
+    () => {
+      const layers = [...document.querySelectorAll<HTMLElement>(`[data-route="${route}"]`)].filter(
+        (layer) => !layer.closest('[aria-hidden="true"]') && layer.querySelector('.nb-screen'),
+      );
+      const layer = layers[layers.length - 1];
+      if (!layer) throw new Error(`${route} is not shown`);
+      return layer;
+    },
+    { timeout: 5000 },
+  );
+}
+
+/** Queries inside the shown layer of a route. */
+export async function shown(route: string) {
+  return within(await layerOf(route));
+}
+
+/** The hosted dialog with this title, once it is up. */
+export function dialogTitled(title: string, role: 'dialog' | 'alertdialog' = 'dialog'): Promise<HTMLElement> {
+  return screen.findByRole(role, { name: title }, { timeout: 5000 });
+}
+
+export interface OutboxRow {
+  entity_type: string;
+  entity_id: string;
+  operation: string;
+  payload: unknown;
+}
+
+export async function outboxRows(): Promise<OutboxRow[]> {
+  const db = await getDatabase();
+  const rows = await db.all<{ entity_type: string; entity_id: string; operation: string; payload_json: string }>(
+    'SELECT entity_type, entity_id, operation, payload_json FROM sync_outbox ORDER BY created_at, rowid',
+  );
+  return rows.map(({ payload_json, ...row }) => ({ ...row, payload: JSON.parse(payload_json) as unknown }));
+}
+
+export function seedSchedule(schedule: ScheduleSnapshot): Promise<void> {
+  return saveSetting(SYNC_SCHEDULE_SETTING, schedule);
+}
+
+export function seedWorkRecords(records: JsonObject[]): Promise<void> {
+  return saveSetting(SYNC_WORK_RECORDS_SETTING, { schemaVersion: 1, records });
+}
+
+/** Makes every later write of a table fail, the way a full disk would. */
+export async function failWritesTo(table: string, message: string): Promise<void> {
+  const db = await getDatabase();
+  for (const event of ['INSERT', 'UPDATE']) {
+    await db.exec(
+      `CREATE TRIGGER fail_${event.toLowerCase()}_${table} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`,
+    );
+  }
+}
