@@ -10,6 +10,9 @@ import path from 'node:path';
 // The module's own timers: a test that fakes the global clock for the app does not freeze the server.
 import { setTimeout } from 'node:timers';
 import { hostPortOf, type LanRouteTable } from '../../src/platform/lan-routes';
+// What the phone checks must be what this server sends: the same patterns, paths and names.
+import { APK_MIME_TYPE, UPDATE_VERSION_PATTERN, updatePackageFileName } from '../../src/update/mobile-update';
+import { MOBILE_UPDATE_ENDPOINT_PATH, MOBILE_USAGE_HEARTBEAT_PATH } from '../../src/update/origin';
 import { closeServer, listenOnLoopback, readJsonBody, sendJson } from '../desktop-peer/http-util';
 import { DesktopRefusal } from '../desktop-peer/protocol';
 import { releasePackage } from './package-file';
@@ -19,9 +22,8 @@ export const DEFAULT_OFFERED_VERSION = '1.3.0';
 export const UPDATE_MODES = ['no-update', 'update', 'mandatory', 'wrong-digest', 'wrong-size', 'slow-download', 'failing-status'] as const;
 export type UpdateMode = (typeof UPDATE_MODES)[number];
 
-const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z._+-]{0,63}$/;
 const RELEASE_PATH = /^\/releases\/Nimbrel-Mobile-([0-9A-Za-z._+-]+)-android\.apk$/;
-const CHECK_PATH = /^\/api\/mobile\/updates\/android\/([^/]+)$/;
+const CHECK_PREFIX = `${MOBILE_UPDATE_ENDPOINT_PATH}/`;
 
 export interface UpdateServerOptions {
   /** Registers the public origin's host:port (443 for https) → its loopback port. */
@@ -129,10 +131,10 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
   };
 
   const packageBytes = (version: string): Uint8Array => {
-    if (!VERSION_PATTERN.test(version)) throw new RangeError(`Not a version: "${version}"`);
+    if (!UPDATE_VERSION_PATTERN.test(version)) throw new RangeError(`Not a version: "${version}"`);
     let bytes = packages.get(version);
     if (bytes) return bytes;
-    const file = dataDir ? path.join(dataDir, `Nimbrel-Mobile-${version}-android.apk`) : null;
+    const file = dataDir ? path.join(dataDir, updatePackageFileName(version)) : null;
     if (file && existsSync(file)) {
       bytes = new Uint8Array(readFileSync(file));
     } else {
@@ -151,7 +153,7 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
       version: settings.version,
       versionCode: versionCodeOf(settings.version),
       pubDate: startedAt,
-      url: `${publicOrigin}/releases/Nimbrel-Mobile-${settings.version}-android.apk`,
+      url: `${publicOrigin}/releases/${updatePackageFileName(settings.version)}`,
       // A wrong digest is the digest of other bytes; a wrong size is off by a little.
       sha256: settings.mode === 'wrong-digest' ? createHash('sha256').update(bytes).update('x').digest('hex') : digest,
       size: settings.mode === 'wrong-size' ? bytes.byteLength + 1024 : bytes.byteLength,
@@ -163,7 +165,7 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
     const bytes = packageBytes(version);
     if (settings.mode === 'slow-download') {
       // No length, small pieces with pauses: a client sees the download move without knowing its end.
-      res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': APK_MIME_TYPE, 'Cache-Control': 'no-store' });
       if (head) {
         res.end();
         return;
@@ -176,9 +178,9 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
       return;
     }
     res.writeHead(200, {
-      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Type': APK_MIME_TYPE,
       'Content-Length': bytes.byteLength,
-      'Content-Disposition': `attachment; filename="Nimbrel-Mobile-${version}-android.apk"`,
+      'Content-Disposition': `attachment; filename="${updatePackageFileName(version)}"`,
       'Cache-Control': 'no-store',
     });
     res.end(head ? undefined : Buffer.from(bytes));
@@ -200,16 +202,17 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
       try {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         const method = req.method ?? 'GET';
-        const check = CHECK_PATH.exec(url.pathname);
+        const checked = url.pathname.startsWith(CHECK_PREFIX) ? url.pathname.slice(CHECK_PREFIX.length) : null;
+        const check = checked && !checked.includes('/') ? checked : null;
         const release = RELEASE_PATH.exec(url.pathname);
         if (check && method === 'GET') {
           let version: string;
           try {
-            version = decodeURIComponent(check[1] as string);
+            version = decodeURIComponent(check);
           } catch {
             throw new DesktopRefusal(400, '版本号无效。');
           }
-          if (!VERSION_PATTERN.test(version)) throw new DesktopRefusal(400, '版本号无效。');
+          if (!UPDATE_VERSION_PATTERN.test(version)) throw new DesktopRefusal(400, '版本号无效。');
           if (settings.mode === 'failing-status') throw new DesktopRefusal(settings.status, '更新服务暂时不可用。');
           const manifest = manifestFor(version);
           if (!manifest) {
@@ -222,12 +225,12 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
         }
         if (release && (method === 'GET' || method === 'HEAD')) {
           const version = release[1] as string;
-          if (!VERSION_PATTERN.test(version)) throw new DesktopRefusal(404, '安装包不存在。');
+          if (!UPDATE_VERSION_PATTERN.test(version)) throw new DesktopRefusal(404, '安装包不存在。');
           if (settings.mode === 'failing-status') throw new DesktopRefusal(settings.status, '更新服务暂时不可用。');
           await servePackage(res, version, method === 'HEAD');
           return;
         }
-        if (url.pathname === '/api/usage/heartbeat' && method === 'POST') {
+        if (url.pathname === MOBILE_USAGE_HEARTBEAT_PATH && method === 'POST') {
           await heartbeat(req, res);
           return;
         }
@@ -252,7 +255,7 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
     setMode(mode, modeOptions = {}) {
       if (!(UPDATE_MODES as readonly string[]).includes(mode)) throw new RangeError(`Unknown update mode "${mode}"`);
       const version = modeOptions.version ?? settings.version;
-      if (!VERSION_PATTERN.test(version)) throw new RangeError(`Not a version: "${version}"`);
+      if (!UPDATE_VERSION_PATTERN.test(version)) throw new RangeError(`Not a version: "${version}"`);
       const status = modeOptions.status ?? settings.status;
       if (!Number.isInteger(status) || status < 300 || status > 599) throw new RangeError(`A failing status is 300–599, got ${status}`);
       settings = {
