@@ -2,16 +2,10 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createLanRouteTable } from '../../src/platform/lan-routes';
+import { closeOnSignal, portOption, runEntry } from '../cli';
 import { DEFAULT_LAN_ADDRESS, DEFAULT_LAN_PORT, startDesktopPeer } from './index';
 
-function port(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined) return fallback;
-  const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`--${name} must be a port number, got "${value}"`);
-  return parsed;
-}
-
-async function main(): Promise<void> {
+runEntry(async () => {
   const { values } = parseArgs({
     options: {
       data: { type: 'string', default: '.data/desktop-peer' },
@@ -25,9 +19,9 @@ async function main(): Promise<void> {
     dataDir: path.resolve(values.data),
     routes: createLanRouteTable(),
     lanAddress: values['lan-address'],
-    lanPort: port(values['lan-port'], DEFAULT_LAN_PORT, 'lan-port'),
-    loopbackPort: port(values['loopback-port'], 0, 'loopback-port'),
-    consolePort: port(values['console-port'], 0, 'console-port'),
+    lanPort: portOption(values['lan-port'], DEFAULT_LAN_PORT, '--lan-port'),
+    loopbackPort: portOption(values['loopback-port'], 0, '--loopback-port'),
+    consolePort: portOption(values['console-port'], 0, '--console-port'),
   });
   console.log('Nimbrel 电脑端替身已启动');
   console.log(`  局域网服务（模拟地址）：${peer.lanBaseUrl}`);
@@ -35,20 +29,5 @@ async function main(): Promise<void> {
   console.log(`  控制台：${peer.consoleUrl}`);
   console.log(`  数据目录：${peer.dataDir}`);
   console.log('按 Ctrl+C 停止。');
-  const stop = () => {
-    peer.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  closeOnSignal('the desktop stand-in', () => peer.close());
 });

@@ -2,22 +2,22 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createLanRouteTable } from '../../src/platform/lan-routes';
+import { closeOnSignal, portOption, runEntry } from '../cli';
 import { DEFAULT_OFFERED_VERSION, DEFAULT_PUBLIC_ORIGIN, startUpdateServer, UPDATE_MODES, type UpdateMode } from './index';
 
-async function main(): Promise<void> {
+runEntry(async () => {
   const { values } = parseArgs({
     options: {
       mode: { type: 'string', default: 'update' },
       version: { type: 'string', default: DEFAULT_OFFERED_VERSION },
       status: { type: 'string' },
-      port: { type: 'string', default: '0' },
+      port: { type: 'string' },
       origin: { type: 'string', default: DEFAULT_PUBLIC_ORIGIN },
       data: { type: 'string', default: '.data/update-server' },
     },
   });
   if (!(UPDATE_MODES as readonly string[]).includes(values.mode)) throw new Error(`--mode is one of ${UPDATE_MODES.join(', ')}`);
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, got "${values.port}"`);
+  const port = portOption(values.port, 0, '--port');
   const server = await startUpdateServer({ routes: createLanRouteTable(), publicOrigin: values.origin, port, dataDir: path.resolve(values.data) });
   server.setMode(values.mode as UpdateMode, { version: values.version, ...(values.status ? { status: Number(values.status) } : {}) });
   const mode = server.mode();
@@ -28,20 +28,5 @@ async function main(): Promise<void> {
   console.log(`  使用心跳：${server.loopbackUrl}/api/usage/heartbeat`);
   console.log(`  模式：${mode.mode}，提供版本 ${mode.version}`);
   console.log('按 Ctrl+C 停止。');
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  closeOnSignal('the update server stand-in', () => server.close());
 });
