@@ -1,4 +1,5 @@
 import type { SecureStorePort } from '../ports';
+import { idbDone, idbRequest, openIdb } from './idb';
 
 export const SECURE_STORE_DB = 'nimbrel-secure-store';
 const KEYS = 'keys';
@@ -9,31 +10,6 @@ const MAIN_KEY = 'main';
 export interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  const req = indexedDB.open(name, 1);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-    if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-  };
-  return request(req);
 }
 
 /**
@@ -47,7 +23,7 @@ export function createWebSecureStore(databaseName = SECURE_STORE_DB): SecureStor
   let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
   async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
-    const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MAIN_KEY) as IDBRequest<CryptoKey | undefined>);
+    const existing = await idbRequest(db.transaction(KEYS).objectStore(KEYS).get(MAIN_KEY) as IDBRequest<CryptoKey | undefined>);
     if (existing) return existing;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have made one meanwhile: the first stored key wins.
@@ -59,13 +35,13 @@ export function createWebSecureStore(databaseName = SECURE_STORE_DB): SecureStor
       if (read.result) chosen = read.result;
       else store.add(fresh, MAIN_KEY);
     };
-    await done(tx);
+    await idbDone(tx);
     return chosen;
   }
 
   function ready(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     opened ??= (async () => {
-      const db = await openDatabase(databaseName);
+      const db = await openIdb(databaseName, { [KEYS]: {}, [VALUES]: {} });
       return { db, key: await loadKey(db) };
     })().catch((error: unknown) => {
       opened = null;
@@ -88,7 +64,7 @@ export function createWebSecureStore(databaseName = SECURE_STORE_DB): SecureStor
     async get(key) {
       await tail;
       const { db, key: cryptoKey } = await ready();
-      const sealed = await request(db.transaction(VALUES).objectStore(VALUES).get(key) as IDBRequest<SealedValue | undefined>);
+      const sealed = await idbRequest(db.transaction(VALUES).objectStore(VALUES).get(key) as IDBRequest<SealedValue | undefined>);
       if (!sealed) return null;
       let plain: ArrayBuffer;
       try {
@@ -110,7 +86,7 @@ export function createWebSecureStore(databaseName = SECURE_STORE_DB): SecureStor
         );
         const tx = db.transaction(VALUES, 'readwrite');
         tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
-        await done(tx);
+        await idbDone(tx);
       });
     },
 
@@ -119,7 +95,7 @@ export function createWebSecureStore(databaseName = SECURE_STORE_DB): SecureStor
         const { db } = await ready();
         const tx = db.transaction(VALUES, 'readwrite');
         tx.objectStore(VALUES).delete(key);
-        await done(tx);
+        await idbDone(tx);
       });
     },
   } satisfies SecureStorePort;

@@ -3,6 +3,7 @@
 // survives until the app has handed it on) and opens the app; the share
 // intake adapter reads it from here. Used by both, so it touches only what a
 // service worker has too.
+import { idbDone, idbRequest, openIdb } from './idb';
 
 export const SHARE_INBOX_DB = 'nimbrel-share-inbox';
 const SHARES = 'shares';
@@ -28,35 +29,16 @@ export interface InboxEntry {
   record: InboxRecord;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-async function openInbox(): Promise<IDBDatabase> {
-  const req = indexedDB.open(SHARE_INBOX_DB, 1);
-  req.onupgradeneeded = () => {
-    if (!req.result.objectStoreNames.contains(SHARES)) req.result.createObjectStore(SHARES, { autoIncrement: true });
-  };
-  return request(req);
+function openInbox(): Promise<IDBDatabase> {
+  return openIdb(SHARE_INBOX_DB, { [SHARES]: { autoIncrement: true } });
 }
 
 async function withInbox<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await openInbox();
   try {
     const tx = db.transaction(SHARES, mode);
-    const result = request(work(tx.objectStore(SHARES)));
-    await done(tx);
+    const result = idbRequest(work(tx.objectStore(SHARES)));
+    await idbDone(tx);
     return await result;
   } finally {
     db.close();
@@ -74,10 +56,10 @@ export async function readShares(): Promise<InboxEntry[]> {
     const tx = db.transaction(SHARES);
     const store = tx.objectStore(SHARES);
     const [keys, records] = await Promise.all([
-      request(store.getAllKeys()),
-      request(store.getAll() as IDBRequest<InboxRecord[]>),
+      idbRequest(store.getAllKeys()),
+      idbRequest(store.getAll() as IDBRequest<InboxRecord[]>),
     ]);
-    await done(tx);
+    await idbDone(tx);
     return keys.map((key, index) => ({ id: key as number, record: records[index] as InboxRecord }));
   } finally {
     db.close();
