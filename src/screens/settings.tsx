@@ -1,16 +1,18 @@
 import './me/me.css';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import { useSyncState, useUpdateChecker } from '../app/services';
 import { deleteLocalFile } from '../files';
 import { FALLBACK_COMPUTER_NAME } from '../link';
 import { platform, type PermissionKind, type PermissionStatus } from '../platform';
-import { cleanupDeletedLocalFiles, getStorageRows } from '../store';
+import { cleanupDeletedLocalFiles } from '../store';
 import { Body, Button, Divider, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog } from '../ui';
 import { useFocusEffect, useNavigation } from '../ui/navigation';
 import type { UpdateState } from '../update';
 import { errorMessage } from '../util';
 import { shownAppVersion } from './me/app-version';
 import { sizeText } from './me/size-text';
+import { useStorageTotal } from './me/use-storage-total';
+import { useMounted } from './today/reload';
 
 /** How a device permission reads on the settings screen. */
 export function permissionLabel(status: Pick<PermissionStatus, 'granted' | 'canAskAgain'>): string {
@@ -52,41 +54,30 @@ const READING: PermissionTexts = { microphone: PERMISSION_READING, camera: PERMI
 export const PRIVACY_STATEMENT =
   '待办、班务记录、通知、录音和附件只与已扫码授权的电脑在局域网内传输，不经过云服务器。软件更新服务仅接收随机安装 ID、Android 平台、版本号和时间，用于统计安装与在线状态；不接收姓名、学校、文件或教学资料。';
 
-/** The three permissions and the storage total, read together each time the screen comes into view. */
-function useDeviceValues() {
+/** The three permissions as the system reports them; one that cannot be read says so. */
+async function readPermissionTexts(): Promise<PermissionTexts> {
+  const media = platform().media;
+  const statuses = await Promise.allSettled(PERMISSION_ROWS.map((row) => media.getPermission(row.kind)));
+  const texts = { ...READING };
+  PERMISSION_ROWS.forEach((row, index) => {
+    const status = statuses[index];
+    texts[row.kind] = status?.status === 'fulfilled' ? permissionLabel(status.value) : PERMISSION_UNREADABLE;
+  });
+  return texts;
+}
+
+/** The permission texts, read again each time the screen comes into view. */
+function usePermissionTexts(): PermissionTexts {
   const [permissions, setPermissions] = useState<PermissionTexts>(READING);
-  const [bytes, setBytes] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const reload = useCallback(async () => {
-    const media = platform().media;
-    const [storage, ...statuses] = await Promise.allSettled([
-      getStorageRows(),
-      ...PERMISSION_ROWS.map((row) => media.getPermission(row.kind)),
-    ]);
-    if (!mounted.current) return;
-    const texts = { ...READING };
-    PERMISSION_ROWS.forEach((row, index) => {
-      const status = statuses[index];
-      texts[row.kind] = status?.status === 'fulfilled' ? permissionLabel(status.value) : PERMISSION_UNREADABLE;
-    });
-    setPermissions(texts);
-    // An unreadable total keeps the one shown.
-    if (storage?.status === 'fulfilled') setBytes(Number(storage.value?.bytes ?? 0) || 0);
-  }, []);
-
+  const mounted = useMounted();
   useFocusEffect(
     useCallback(() => {
-      void reload();
-    }, [reload]),
+      void readPermissionTexts().then((texts) => {
+        if (mounted.current) setPermissions(texts);
+      });
+    }, [mounted]),
   );
-  return { permissions, bytes, reload };
+  return permissions;
 }
 
 /** Settings and permissions: what the phone allows, what it stores, the paired computer, updates, privacy. */
@@ -95,7 +86,8 @@ export function SettingsScreen() {
   const dialog = useDialog();
   const { connection, pending, state } = useSyncState();
   const updates = useUpdateChecker();
-  const { permissions, bytes, reload } = useDeviceValues();
+  const permissions = usePermissionTexts();
+  const storage = useStorageTotal();
   const [cleaning, setCleaning] = useState(false);
   const checking = updates.state.phase === 'checking';
   const downloading = updates.state.phase === 'downloading';
@@ -122,7 +114,7 @@ export function SettingsScreen() {
       await dialog.showAlert('清理失败', errorMessage(failure) || '请稍后重试。');
     } finally {
       setCleaning(false);
-      await reload();
+      await storage.reload();
     }
   };
 
@@ -149,7 +141,7 @@ export function SettingsScreen() {
       <SurfaceCard className="settings-card">
         <div className="settings-row">
           <span className="settings-row__title">已登记文件占用</span>
-          <span className="settings-row__value settings-row__value--strong">{sizeText(bytes, 'MB')}</span>
+          <span className="settings-row__value settings-row__value--strong">{sizeText(storage.bytes, 'MB')}</span>
         </div>
         <div className="settings-actions">
           <Button label="管理照片与录音本地副本" variant="secondary" onPress={() => navigation.push('/local-storage')} />

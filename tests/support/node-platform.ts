@@ -8,7 +8,8 @@ import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from 
 const folders: string[] = [];
 
 afterEach(() => {
-  while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
+  // A file write the test left running may still land while the folder goes.
+  while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true, maxRetries: 3 });
 });
 
 /**

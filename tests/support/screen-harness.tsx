@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
 import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
@@ -44,6 +44,12 @@ const closers: Array<() => Promise<void>> = [];
 
 afterEach(async () => {
   while (closers.length) await closers.pop()?.();
+});
+
+// After-hooks run newest first: the app is unmounted before the stand-ins
+// close and before its data folder is removed.
+afterEach(() => {
+  cleanup();
 });
 
 /** The desktop stand-in on loopback, reached through the phone's routes; closed after the test. */

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { getStorageRows } from '../../store';
 import { useFocusEffect } from '../../ui/navigation';
+import { useMounted } from '../today/reload';
 
 /**
  * The registered storage total in bytes, read again each time the screen
@@ -8,13 +9,7 @@ import { useFocusEffect } from '../../ui/navigation';
  */
 export function useStorageTotal(): { bytes: number; reload: () => Promise<void> } {
   const [bytes, setBytes] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const reload = useCallback(async () => {
     try {
@@ -23,7 +18,7 @@ export function useStorageTotal(): { bytes: number; reload: () => Promise<void> 
     } catch {
       // A total that cannot be read keeps the last one shown; nothing the teacher can act on.
     }
-  }, []);
+  }, [mounted]);
 
   useFocusEffect(
     useCallback(() => {
