@@ -3,72 +3,31 @@
 // scans it on the device connect screen, both sides show the same six
 // digits, the teacher confirms on the desktop and the Me tab shows the link.
 // Also: a refused camera, an expired code, and the scanner itself.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PAIRING_TOKEN_LIFETIME_MS } from '../../tools/desktop-peer';
-import { launchPhone, setupLocalStack, writeQrY4m, type Phone } from './support';
-import { ConsolePairing } from './screens/console-pairing';
+import { writeEmptyY4m, writeQrY4m } from './support';
+import { setupJourney } from './support/journey';
 import { DeviceConnect } from './screens/device-connect';
+import { TodayScreen } from './screens/today';
 import { SettingsScreen } from './screens/settings';
 
-const stack = setupLocalStack();
-const phones: Phone[] = [];
-let folder: string;
+const journey = setupJourney();
 
 beforeAll(() => {
-  folder = mkdtempSync(path.join(tmpdir(), 'nimbrel-pairing-journey-'));
   // No newer package on offer: the update dialog would sit over every screen.
-  stack.current.updateServer?.setMode('no-update');
+  journey.updates().setMode('no-update');
 });
-
-afterEach(async () => {
-  while (phones.length) await phones.pop()?.close();
-});
-
-afterAll(() => {
-  rmSync(folder, { recursive: true, force: true });
-});
-
-async function launch(options: Parameters<typeof launchPhone>[0] = {}): Promise<Phone> {
-  const phone = await launchPhone({ size: 'small', ...options });
-  phones.push(phone);
-  return phone;
-}
-
-function consoleUrl(): string {
-  const url = stack.current.consoleUrl;
-  if (!url) throw new Error('The local stack runs without the desktop stand-in');
-  return url;
-}
-
-/** The desktop's screen, in a browser of its own. */
-async function openConsole(): Promise<ConsolePairing> {
-  const desk = await launch({ size: 'large' });
-  return ConsolePairing.open(desk.page, consoleUrl());
-}
-
-/** A camera video of a grey picture with no code in it, for a scanner that keeps looking. */
-function emptyCameraVideo(file: string): string {
-  const width = 640;
-  const height = 480;
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), Buffer.alloc((width * height * 3) / 2, 128)]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
-  writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
-  return file;
-}
 
 describe('pairing with the desktop', () => {
   it("scans the console's code, shows the same six digits on both sides, and the Me tab shows 已连接 after the next run", async () => {
-    const desk = await openConsole();
+    const desk = await journey.openConsole();
     await desk.shot('pairing-console-qr');
     const scanned = await desk.scanQr();
     expect(scanned).toBe(await desk.shownPayload());
     expect(JSON.parse(scanned)).toMatchObject({ protocolVersion: 'nb-lan-sync/1.0', desktopIp: '10.77.0.10', port: 45873 });
 
-    const phone = await launch({ fakeCamera: writeQrY4m(scanned, path.join(folder, 'console-code.y4m')) });
-    const connect = await DeviceConnect.open(phone.page, stack.current.appUrl);
+    const phone = await journey.launch({ fakeCamera: writeQrY4m(scanned, journey.tempFile('console-code.y4m')) });
+    const connect = await DeviceConnect.open(phone.page, journey.appUrl);
     await connect.shots('device-connect');
     await connect.scan();
 
@@ -80,7 +39,7 @@ describe('pairing with the desktop', () => {
 
     const me = await connect.checked();
     expect(await me.stateChip()).toBe('已连接');
-    expect(await me.computerName()).toBe(stack.current.desktop?.state().computerName);
+    expect(await me.computerName()).toBe(journey.desktop().state().computerName);
     // The next run reaches the desktop, now that it has confirmed the phone, and records its time.
     await expect.poll(() => me.figures(), { timeout: 20_000 }).toEqual({
       等待同步: '0',
@@ -93,13 +52,13 @@ describe('pairing with the desktop', () => {
 
     // "我已核对" put the Me tab in the screen's place: back does not return to the scanner.
     await phone.page.goBack();
-    await me.waitForRoute('/(tabs)/index');
+    await TodayScreen.shown(phone.page);
     expect(phone.blockedRequests()).toEqual([]);
   });
 
   it('shows the camera inside the aiming frame while no code is in sight, until "取消扫码"', async () => {
-    const phone = await launch({ fakeCamera: emptyCameraVideo(path.join(folder, 'no-code.y4m')) });
-    const connect = await DeviceConnect.open(phone.page, stack.current.appUrl);
+    const phone = await journey.launch({ fakeCamera: writeEmptyY4m(journey.tempFile('no-code.y4m')) });
+    const connect = await DeviceConnect.open(phone.page, journey.appUrl);
     await connect.scan();
     await connect.cameraPicture.waitFor();
     await expect.poll(() => connect.cameraPicture.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBe(640);
@@ -113,13 +72,13 @@ describe('pairing with the desktop', () => {
   });
 
   it('shows the permission dialog and no scanner when the camera is refused', async () => {
-    const phone = await launch();
-    const connect = await DeviceConnect.open(phone.page, stack.current.appUrl);
+    const phone = await journey.launch();
+    const connect = await DeviceConnect.open(phone.page, journey.appUrl);
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Browser.setPermission', {
       permission: { name: 'camera' },
       setting: 'denied',
-      origin: new URL(stack.current.appUrl).origin,
+      origin: new URL(journey.appUrl).origin,
     });
     await connect.scan();
     expect(await connect.dialogTitled('未获得相机权限')).toContain('请在系统设置中允许相机权限后重试。');
@@ -127,17 +86,17 @@ describe('pairing with the desktop', () => {
     await connect.shots('device-connect-camera-refused');
     await connect.answer('确定');
 
-    const settings = await SettingsScreen.open(phone.page, stack.current.appUrl);
+    const settings = await SettingsScreen.open(phone.page, journey.appUrl);
     await expect.poll(() => settings.permission('相机')).toBe('已拒绝，请前往系统设置');
   });
 
   it('says "配对失败" with the expiry message for a code older than its two minutes, and pairs nothing', async () => {
-    const desk = await openConsole();
+    const desk = await journey.openConsole();
     const scanned = await desk.scanQr();
-    const phone = await launch({ fakeCamera: writeQrY4m(scanned, path.join(folder, 'old-code.y4m')) });
+    const phone = await journey.launch({ fakeCamera: writeQrY4m(scanned, journey.tempFile('old-code.y4m')) });
     // The phone reads the code three minutes after the console showed it.
     await phone.page.clock.install({ time: new Date(Date.now() + PAIRING_TOKEN_LIFETIME_MS + 60_000) });
-    const connect = await DeviceConnect.open(phone.page, stack.current.appUrl);
+    const connect = await DeviceConnect.open(phone.page, journey.appUrl);
     await connect.scan();
 
     expect(await connect.dialogTitled('配对失败')).toContain('配对二维码已失效，请在电脑端刷新。');

@@ -2,56 +2,24 @@
 // edited and deleted on the phone reach the desktop's console, and the week
 // timetable shows the desktop's lessons with its substitute lessons, services
 // and clubs.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addDaysToDateKey, localDateKey, weekDateBounds } from '../../src/util/dates';
-import { launchPhone, setupLocalStack, type Phone } from './support';
-import { DesktopConsole } from './screens/desktop-console';
-import { pairedPhone } from './screens/pairing';
 import { TodayScreen } from './screens/today';
 import { WeekTasks } from './screens/week-tasks';
+import { setupJourney } from './support/journey';
 
-const stack = setupLocalStack();
-const phones: Phone[] = [];
+const journey = setupJourney();
 
 beforeAll(() => {
   // No newer package on offer: the update dialog would sit over every screen.
-  stack.current.updateServer?.setMode('no-update');
+  journey.updates().setMode('no-update');
 });
-
-afterEach(async () => {
-  while (phones.length) await phones.pop()?.close();
-});
-
-function desktop() {
-  const peer = stack.current.desktop;
-  if (!peer) throw new Error('The local stack runs without the desktop stand-in');
-  return peer;
-}
-
-async function paired(): Promise<Phone> {
-  const phone = await pairedPhone(stack.current.appUrl, desktop());
-  phones.push(phone);
-  return phone;
-}
-
-/**
- * The desktop's console in a browser of its own: a second tab beside the
- * phone's would send the phone's page to the background, where the app
- * stops its foreground syncs and the page stops drawing frames.
- */
-async function consolePage(): Promise<DesktopConsole> {
-  const consoleUrl = stack.current.consoleUrl;
-  if (!consoleUrl) throw new Error('The local stack has no desktop console');
-  const screen = await launchPhone({ size: 'large' });
-  phones.push(screen);
-  return DesktopConsole.open(screen.page, consoleUrl);
-}
 
 describe('To-dos from the phone on the desktop', () => {
   it('creates one with and one without a time, edits one and deletes one from the list, each reaching the desktop', async () => {
-    const phone = await paired();
-    const today = await TodayScreen.open(phone.page, stack.current.appUrl);
-    const desk = await consolePage();
+    const phone = await journey.paired();
+    const today = await TodayScreen.open(phone.page, journey.appUrl);
+    const desk = await journey.openConsole();
     const tomorrow = addDaysToDateKey(localDateKey(), 1);
 
     const timed = await today.newTask();
@@ -91,7 +59,7 @@ describe('To-dos from the phone on the desktop', () => {
     // The same drawing that shows the new title shows the old one no more.
     expect(await desk.taskTitles()).not.toContain('家访记录');
 
-    const list = await WeekTasks.open(phone.page, stack.current.appUrl);
+    const list = await WeekTasks.open(phone.page, journey.appUrl);
     await expect.poll(() => list.titles()).toEqual(expect.arrayContaining(['提交期末试卷分析', '家访记录（七3班）']));
     await list.shot('week-tasks');
     await list.row('提交期末试卷分析').getByRole('button', { name: '删除 提交期末试卷分析' }).click();
@@ -107,8 +75,8 @@ describe('To-dos from the phone on the desktop', () => {
 
 describe('The week timetable', () => {
   it("shows the desktop's lessons, the lunch row and this week's work as tags", async () => {
-    const phone = await paired();
-    const today = await TodayScreen.open(phone.page, stack.current.appUrl);
+    const phone = await journey.paired();
+    const today = await TodayScreen.open(phone.page, journey.appUrl);
     const grid = await today.openSchedule();
     const monday = weekDateBounds(new Date()).startKey;
     const days = [0, 1, 2, 3, 4].map((offset) => Number(addDaysToDateKey(monday, offset).slice(8)));

@@ -2,30 +2,18 @@
 // the four tabs and the hidden ones, the not-found page, the browser's back,
 // the theme switch across a reload and a broken database at start.
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, saveScreenshot, setupLocalStack as startStackForFile, type Phone, type PhoneSize } from './support';
+import { describe, expect, it } from 'vitest';
+import { PhoneScreen } from './screens/app';
+import { setupJourney } from './support/journey';
 
-const stack = startStackForFile({ standIns: false });
-const phones: Phone[] = [];
-
-afterEach(async () => {
-  while (phones.length) await phones.pop()?.close();
-});
-
-async function phone(size: PhoneSize): Promise<Phone> {
-  const launched = await launchPhone({ size });
-  phones.push(launched);
-  return launched;
-}
+const journey = setupJourney({ standIns: false });
 
 const TAB_TITLES = ['今日', '资源', '班务', '我的'] as const;
 
 /** The shell as the teacher sees it. */
-class Shell {
-  constructor(readonly page: Page) {}
-
+class Shell extends PhoneScreen {
   static async open(page: Page, path = '/'): Promise<Shell> {
-    await page.goto(new URL(path, stack.current.appUrl).href);
+    await page.goto(new URL(path, journey.appUrl).href);
     return new Shell(page);
   }
 
@@ -45,24 +33,10 @@ class Shell {
     return this.tabBar.getByRole('tab', { name: title });
   }
 
-  /** The tab page or stack screen in front. */
-  get front(): Locator {
-    return this.page.locator('.nav-layer:not([aria-hidden="true"]), .nav-tab-page:not([aria-hidden="true"])').last();
-  }
-
   /** Once start-up is done: the navigator draws its first screen. */
   async ready(): Promise<this> {
     await this.page.locator('.nav-root .nav-layer').first().waitFor({ state: 'attached', timeout: 30_000 });
     return this;
-  }
-
-  async frontRoute(): Promise<string | null> {
-    return this.front.getAttribute('data-route');
-  }
-
-  path(): string {
-    const url = new URL(this.page.url());
-    return decodeURIComponent(url.pathname + url.search);
   }
 
   async selectedTabs(): Promise<string[]> {
@@ -75,10 +49,6 @@ class Shell {
 
   async colorOf(locator: Locator): Promise<string> {
     return locator.evaluate((element) => getComputedStyle(element).color);
-  }
-
-  async shot(name: string): Promise<void> {
-    await saveScreenshot(this.page, name);
   }
 }
 
@@ -112,7 +82,7 @@ async function corruptDatabases(page: Page): Promise<number> {
 
 describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => {
   it('waits on the waiting screen while another tab holds the work box, then shows the four tabs', async () => {
-    const device = await phone(size);
+    const device = await journey.launch({ size });
     const first = await (await Shell.open(device.page)).ready();
     const second = await Shell.open(await device.newPage());
     await expect.poll(() => second.waiting.textContent()).toContain('正在打开本地工作箱…');
@@ -143,7 +113,7 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
   });
 
   it('opens the hidden tabs by route inside the tab group, without a tab button', async () => {
-    const device = await phone(size);
+    const device = await journey.launch({ size });
     for (const route of ['/(tabs)/recording', '/(tabs)/photo']) {
       const shell = await (await Shell.open(device.page, route)).ready();
       await expect.poll(() => shell.frontRoute()).toBe(route);
@@ -156,7 +126,7 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
   });
 
   it('shows the not-found page for an unknown path, and its button returns to Today', async () => {
-    const device = await phone(size);
+    const device = await journey.launch({ size });
     const shell = await Shell.open(device.page, '/no-such-entry?from=link');
     await shell.page.getByRole('heading', { name: '没有找到这个入口' }).waitFor({ timeout: 30_000 });
     expect(await shell.front.getByText('页面不存在').isVisible()).toBe(true);
@@ -169,7 +139,7 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
   });
 
   it("pops the stack with the browser's back, the stack's base being the tab group", async () => {
-    const device = await phone(size);
+    const device = await journey.launch({ size });
     const shell = await (await Shell.open(device.page, '/week-tasks')).ready();
     await expect.poll(() => shell.frontRoute()).toBe('/week-tasks');
     await shell.front.getByRole('button', { name: '新建待办' }).click();
@@ -194,8 +164,7 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
   });
 
   it('switches screens without animation under reduced motion', async () => {
-    const device = await launchPhone({ size, reducedMotion: 'reduce' });
-    phones.push(device);
+    const device = await journey.launch({ size, reducedMotion: 'reduce' });
     const shell = await (await Shell.open(device.page, '/week-tasks')).ready();
     await shell.front.getByRole('button', { name: '新建待办' }).click();
     await expect.poll(() => shell.frontRoute()).toBe('/task-new');
@@ -206,7 +175,7 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
   });
 
   it('applies a theme chosen on the Me tab at once and keeps it across a reload', async () => {
-    const device = await phone(size);
+    const device = await journey.launch({ size });
     const shell = await (await Shell.open(device.page, '/(tabs)/me')).ready();
     const tile = (name: string) => shell.front.getByRole('radiogroup', { name: '主题外观' }).getByRole('radio', { name });
     expect(await shell.rootColor('paper')).toBe('#EDF8FF');
@@ -223,10 +192,10 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
   });
 
   it('shows a broken database on the waiting screen, with the busy indicator, and stays there', async () => {
-    const device = await phone(size);
+    const device = await journey.launch({ size });
     await (await Shell.open(device.page)).ready();
     // Away from the app its worker ends and lets go of the database files.
-    await device.page.goto(new URL('/manifest.webmanifest', stack.current.appUrl).href);
+    await device.page.goto(new URL('/manifest.webmanifest', journey.appUrl).href);
     expect(await corruptDatabases(device.page)).toBeGreaterThan(0);
 
     const shell = await Shell.open(device.page);

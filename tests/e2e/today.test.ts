@@ -2,30 +2,17 @@
 // without a desktop, the desktop's data on it once paired, a to-do completed
 // and taken back within ten seconds, and the awaited days.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addDaysToDateKey, localDateKey, weekDateBounds } from '../../src/util/dates';
-import { launchPhone, setupLocalStack, type Phone } from './support';
-import { DesktopConsole } from './screens/desktop-console';
-import { pairedPhone } from './screens/pairing';
 import { TodayScreen } from './screens/today';
+import { setupJourney } from './support/journey';
 
-const stack = setupLocalStack();
-const phones: Phone[] = [];
+const journey = setupJourney();
 
 beforeAll(() => {
   // No newer package on offer: the update dialog would sit over every screen.
-  stack.current.updateServer?.setMode('no-update');
+  journey.updates().setMode('no-update');
 });
-
-afterEach(async () => {
-  while (phones.length) await phones.pop()?.close();
-});
-
-function desktop() {
-  const peer = stack.current.desktop;
-  if (!peer) throw new Error('The local stack runs without the desktop stand-in');
-  return peer;
-}
 
 /** Wednesday of the current week at a local time: the stand-in's timetable has lessons then. */
 function thisWednesdayAt(time: string): Date {
@@ -33,29 +20,10 @@ function thisWednesdayAt(time: string): Date {
   return new Date(`${wednesday}T${time}:00+08:00`);
 }
 
-async function paired(clockAt?: Date): Promise<Phone> {
-  const phone = await pairedPhone(stack.current.appUrl, desktop(), { clockAt });
-  phones.push(phone);
-  return phone;
-}
-
-/**
- * The desktop's console in a browser of its own: a second tab beside the
- * phone's would send the phone's page to the background, where the app
- * stops its foreground syncs and the page stops drawing frames.
- */
-async function consolePage(): Promise<DesktopConsole> {
-  const consoleUrl = stack.current.consoleUrl;
-  if (!consoleUrl) throw new Error('The local stack has no desktop console');
-  const screen = await launchPhone({ size: 'large' });
-  phones.push(screen);
-  return DesktopConsole.open(screen.page, consoleUrl);
-}
-
 /** The operations the desktop applied to the to-do with this title, in arrival order. */
 function desktopOperationsOn(title: string): string[] {
-  const task = desktop().state().tasks.find((row) => row.content === title);
-  return desktop()
+  const task = journey.desktop().state().tasks.find((row) => row.content === title);
+  return journey.desktop()
     .state()
     .receivedOperations.filter((row) => task && row.entityId === task.id && row.outcome === 'applied')
     .map((row) => row.operation ?? '');
@@ -66,9 +34,8 @@ const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 describe('Today without a paired desktop', () => {
   it('shows the empty lesson card, the bare greeting and an unset awaited day', async () => {
-    const phone = await launchPhone({ size: 'small' });
-    phones.push(phone);
-    const today = await TodayScreen.open(phone.page, stack.current.appUrl);
+    const phone = await journey.launch();
+    const today = await TodayScreen.open(phone.page, journey.appUrl);
     await expect.poll(() => today.greeting()).toMatch(/^(早上好|下午好|晚上好)，老师$/);
     expect(await today.lessonCard.textContent()).toContain('今天暂无下一节课');
     expect(await today.countdownText()).toBe('设置一个期待日');
@@ -80,8 +47,8 @@ describe('Today without a paired desktop', () => {
 describe('Today with the desktop paired', () => {
   it("shows the desktop's name, lesson, to-dos and notices; a to-do due yesterday is in the danger tone", async () => {
     const wednesday = thisWednesdayAt('09:20');
-    const phone = await paired(wednesday);
-    const today = await TodayScreen.open(phone.page, stack.current.appUrl);
+    const phone = await journey.paired({ clockAt: wednesday });
+    const today = await TodayScreen.open(phone.page, journey.appUrl);
     await expect.poll(() => today.greeting(), { timeout: 20_000 }).toBe('早上好，王晓雯老师');
     await expect.poll(() => today.lessonCard.textContent()).toBe('下一节课课表记录七（5）班 语文09:55—10:35 · 第三节距离开始 35 分钟');
     await expect.poll(() => today.taskTitles()).toEqual(expect.arrayContaining(['提交第一单元教学反思', '准备公开课课件', '整理读书笔记']));
@@ -111,13 +78,13 @@ describe('Today with the desktop paired', () => {
   });
 
   it('completes a to-do and takes it back within ten seconds; the desktop follows each step', async () => {
-    const phone = await paired();
-    const today = await TodayScreen.open(phone.page, stack.current.appUrl);
+    const phone = await journey.paired();
+    const today = await TodayScreen.open(phone.page, journey.appUrl);
     const editor = await today.newTask();
     await editor.fill({ title: '检查午休纪律', priority: '高' });
     await editor.save();
     await TodayScreen.shown(phone.page);
-    const desk = await consolePage();
+    const desk = await journey.openConsole();
     await expect.poll(async () => (await desk.taskRow('检查午休纪律'))?.[4], { timeout: 20_000 }).toBe('待处理');
 
     // From here the page's clock moves only when the journey moves it.
@@ -148,8 +115,8 @@ describe('Today with the desktop paired', () => {
 
 describe('Awaited days', () => {
   it('shows the nearest of two new days on Today, and clears them on the phone while the desktop is away', async () => {
-    const phone = await paired();
-    const today = await TodayScreen.open(phone.page, stack.current.appUrl);
+    const phone = await journey.paired();
+    const today = await TodayScreen.open(phone.page, journey.appUrl);
     const now = new Date(await pageNow(phone.page));
     const soon = addDaysToDateKey(localDateKey(now), 5);
     const later = addDaysToDateKey(localDateKey(now), 40);
@@ -167,10 +134,10 @@ describe('Awaited days', () => {
     await editor.save();
     await TodayScreen.shown(phone.page);
     await expect.poll(() => today.countdownText()).toBe('距离「期末考试」还有5天');
-    const desk = await consolePage();
+    const desk = await journey.openConsole();
     await expect.poll(() => desk.countdowns(), { timeout: 20_000 }).toBe(`期末考试 ${soon}；寒假 ${later}`);
 
-    desktop().faults.setReachable(false);
+    journey.desktop().faults.setReachable(false);
     try {
       const again = await today.openCountdowns();
       await again.restoreButton.waitFor();
@@ -184,10 +151,10 @@ describe('Awaited days', () => {
       await TodayScreen.shown(phone.page);
       await expect.poll(() => today.countdownText()).toBe('设置一个期待日');
     } finally {
-      desktop().faults.setReachable(true);
+      journey.desktop().faults.setReachable(true);
     }
     await expect.poll(() => desk.countdowns(), { timeout: 30_000 }).toBe('无');
-    const holiday = desktop().state().holidayCountdown;
+    const holiday = journey.desktop().state().holidayCountdown;
     await expect.poll(() => today.countdownText(), { timeout: 30_000 }).toMatch(new RegExp(`^距离「${holiday.name}」还有\\d+天$`));
   });
 });

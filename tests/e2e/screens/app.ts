@@ -1,5 +1,6 @@
 // The app as the teacher's phone shows it: the screen in front, the dialog
-// on top, and the date and time pickers every form shares.
+// on top, the date and time pickers every form shares, and screenshots of
+// the screen at rest.
 import type { Locator, Page } from 'playwright-core';
 import { saveScreenshot } from '../support';
 
@@ -20,13 +21,19 @@ export class PhoneScreen {
     return this.front.getAttribute('data-route');
   }
 
-  /** Waits until the route's screen is the one in front. */
+  /** The route text in the address bar. */
+  path(): string {
+    const url = new URL(this.page.url());
+    return decodeURIComponent(url.pathname + url.search);
+  }
+
+  /** Waits until the route's screen is the one in front and no screen is still moving. */
   async waitForRoute(route: string): Promise<void> {
-    await this.page.locator(`[data-route="${route}"]:not([aria-hidden="true"]) .nb-screen`).last().waitFor({ timeout: 30_000 });
     await this.page.waitForFunction(
       (path) => {
         const layers = document.querySelectorAll('.nav-layer:not([aria-hidden="true"]), .nav-tab-page:not([aria-hidden="true"])');
-        return layers[layers.length - 1]?.getAttribute('data-route') === path;
+        const front = layers[layers.length - 1];
+        return front?.getAttribute('data-route') === path && front.querySelector('.nb-screen') !== null;
       },
       route,
       { timeout: 30_000 },
@@ -49,6 +56,13 @@ export class PhoneScreen {
   async dialogText(): Promise<string> {
     await this.dialog.waitFor();
     return (await this.dialog.textContent()) ?? '';
+  }
+
+  /** Waits for the dialog with this title and gives its text. */
+  async dialogTitled(title: string): Promise<string> {
+    const dialog = this.page.getByRole('dialog', { name: title });
+    await dialog.waitFor({ timeout: 30_000 });
+    return (await dialog.textContent()) ?? '';
   }
 
   /** Picks a date in a date field's month dialog, moving month by month. */
@@ -76,21 +90,55 @@ export class PhoneScreen {
     await this.dialog.getByRole('button', { name: '确定' }).click();
   }
 
+  /** The scrolling area of the screen in front. */
+  private get scrollArea(): Locator {
+    return this.front.locator('[data-scroll-area]').last();
+  }
+
   /** Scrolls the screen in front to its end, as a teacher would to see the rest. */
   async scrollToEnd(): Promise<void> {
-    await this.front.locator('.nb-screen__scroll').last().evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+    await this.scrollArea.evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+  }
+
+  /** Waits until every fade and slide has ended (endless ones, like a spinner, aside). */
+  async stillPicture(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: 10_000 },
+    );
   }
 
   /** Saves a screenshot once fades and slides have ended, as the teacher sees the screen at rest. */
   async shot(name: string): Promise<string> {
-    await this.page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-    );
+    await this.stillPicture();
     return saveScreenshot(this.page, name);
+  }
+
+  /**
+   * Screenshots of the phone as the teacher sees it: the top of the screen in
+   * front, then one more for each phone-height further down while it scrolls.
+   */
+  async shots(name: string): Promise<string[]> {
+    const files = [await this.shot(name)];
+    const area = this.scrollArea;
+    if ((await area.count()) === 0) return files;
+    for (let part = 2; part <= 4; part += 1) {
+      const moved = await area.evaluate((element) => {
+        const before = element.scrollTop;
+        element.scrollTop = before + element.clientHeight - 96;
+        return element.scrollTop > before;
+      });
+      if (!moved) break;
+      await this.page.waitForTimeout(150);
+      files.push(await saveScreenshot(this.page, `${name}-${part}`));
+    }
+    await area.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    return files;
   }
 }

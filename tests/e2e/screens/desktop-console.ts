@@ -1,5 +1,9 @@
-// The desktop stand-in's console page, where the teacher's desktop shows what arrived.
+// The desktop stand-in's console page, the teacher's desktop as the journeys
+// see it: the pairing QR code, the devices waiting for confirmation and the
+// ones paired, and the data that arrived from the phone.
+import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
+import { saveScreenshot } from '../support';
 
 export class DesktopConsole {
   constructor(readonly page: Page) {}
@@ -7,22 +11,70 @@ export class DesktopConsole {
   static async open(page: Page, consoleUrl: string): Promise<DesktopConsole> {
     await page.goto(consoleUrl);
     const desk = new DesktopConsole(page);
-    await desk.tasks.waitFor();
+    await desk.loaded();
     return desk;
+  }
+
+  /** Waits until the console has drawn the desktop's data once (it redraws every 3 s). */
+  private async loaded(): Promise<void> {
+    await this.page.locator('body[data-loaded="true"]').waitFor({ timeout: 30_000 });
+  }
+
+  /** Loads the page again, for lists the console draws only on load. */
+  private async reload(): Promise<void> {
+    await this.page.reload();
+    await this.loaded();
+  }
+
+  get qr(): Locator {
+    return this.page.getByTestId('pairing-qr');
+  }
+
+  /** The QR code as drawn on the console, decoded from its pixels as a camera would. */
+  async scanQr(): Promise<string> {
+    await this.page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="pairing-qr"]');
+      return !!canvas && canvas.width > 0 && !!canvas.dataset.payload;
+    });
+    const frame = await this.qr.evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height);
+      return data ? { width: data.width, height: data.height, pixels: Array.from(data.data) } : null;
+    });
+    if (!frame) throw new Error('The console draws no QR code');
+    const code = jsQR(Uint8ClampedArray.from(frame.pixels), frame.width, frame.height);
+    if (!code) throw new Error('The console QR code cannot be decoded');
+    return code.data;
+  }
+
+  /** The text the console keeps beside the drawing. */
+  async shownPayload(): Promise<string | undefined> {
+    return (await this.qr.getAttribute('data-payload')) ?? undefined;
+  }
+
+  /** The confirmation codes of the devices waiting for the teacher, once the console lists one. */
+  async awaitingCodes(): Promise<string[]> {
+    await this.reload();
+    return this.page.getByTestId('awaiting-device').getByTestId('confirmation-code').allTextContents();
+  }
+
+  /** "确认一致并授权" for the one device waiting. */
+  async confirmWaitingDevice(): Promise<void> {
+    await this.page.getByTestId('awaiting-device').getByRole('button', { name: '确认一致并授权' }).click();
+    await this.page.getByTestId('paired-device').first().waitFor();
+  }
+
+  async pairedStates(): Promise<string[]> {
+    await this.reload();
+    return this.page.getByTestId('paired-device').evaluateAll((items) => items.map((item) => item.getAttribute('data-state') ?? ''));
   }
 
   get tasks(): Locator {
     return this.page.getByTestId('tasks-view');
   }
 
-  /** Waits until the console has drawn the desktop's data once (it redraws every 3 s). */
-  private async drawn(): Promise<void> {
-    await this.tasks.locator('table').waitFor();
-  }
-
   /** The console's to-do table as drawn now: one row per to-do, its cells as text (待办, 截止, 优先级, 备注, 状态). */
   async taskRows(): Promise<string[][]> {
-    await this.drawn();
+    await this.tasks.locator('table').waitFor();
     return this.tasks.locator('tbody tr').evaluateAll((rows) =>
       rows
         .map((row) => [...row.querySelectorAll('td')].map((cell) => (cell.textContent ?? '').trim()))
@@ -40,7 +92,11 @@ export class DesktopConsole {
 
   /** The awaited days as the console lists them ("name date；…", or 无). */
   async countdowns(): Promise<string> {
-    await this.drawn();
+    await this.loaded();
     return (await this.page.getByTestId('countdowns-view').textContent()) ?? '';
+  }
+
+  async shot(name: string): Promise<string> {
+    return saveScreenshot(this.page, name);
   }
 }

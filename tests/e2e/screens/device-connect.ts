@@ -1,14 +1,20 @@
 // The device connect screen as the teacher uses it: the scan button, the
 // camera view and the dialogs that follow a scan.
 import type { Locator, Page } from 'playwright-core';
-import { AppScreen } from './me-base';
+import { PhoneScreen } from './app';
 import { MeTab } from './me';
 
-export class DeviceConnect extends AppScreen {
+export const DEVICE_CONNECT_ROUTE = '/device-connect';
+
+export class DeviceConnect extends PhoneScreen {
   static async open(page: Page, appUrl: string): Promise<DeviceConnect> {
-    await page.goto(new URL('/device-connect', appUrl).href);
+    await page.goto(new URL(DEVICE_CONNECT_ROUTE, appUrl).href);
+    return DeviceConnect.shown(page);
+  }
+
+  static async shown(page: Page): Promise<DeviceConnect> {
     const screen = new DeviceConnect(page);
-    await screen.waitForRoute('/device-connect');
+    await screen.waitForRoute(DEVICE_CONNECT_ROUTE);
     return screen;
   }
 
@@ -34,13 +40,6 @@ export class DeviceConnect extends AppScreen {
     await this.scanner.waitFor({ state: 'detached' });
   }
 
-  /** Waits for the dialog with this title and gives its text. */
-  async dialogTitled(title: string): Promise<string> {
-    const dialog = this.page.getByRole('dialog', { name: title });
-    await dialog.waitFor({ timeout: 30_000 });
-    return (await dialog.textContent()) ?? '';
-  }
-
   /** The six digits of the "等待电脑确认" dialog. */
   async confirmationCode(): Promise<string> {
     const text = await this.dialogTitled('等待电脑确认');
@@ -52,8 +51,6 @@ export class DeviceConnect extends AppScreen {
   /** "我已核对": the Me tab takes this screen's place. */
   async checked(): Promise<MeTab> {
     await this.answer('我已核对');
-    const me = new MeTab(this.page);
-    await me.waitForRoute('/(tabs)/me');
-    return me;
+    return MeTab.shown(this.page);
   }
 }

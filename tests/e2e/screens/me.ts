@@ -1,13 +1,20 @@
 // The Me tab: the device card with the link state, the theme tiles, the
 // management rows and the button that dissolves the pairing.
 import type { Locator, Page } from 'playwright-core';
-import { AppScreen } from './me-base';
+import { PhoneScreen } from './app';
+import { SettingsScreen } from './settings';
 
-export class MeTab extends AppScreen {
+export const ME_ROUTE = '/(tabs)/me';
+
+export class MeTab extends PhoneScreen {
   static async open(page: Page, appUrl: string): Promise<MeTab> {
-    await page.goto(new URL('/(tabs)/me', appUrl).href);
+    await page.goto(new URL(ME_ROUTE, appUrl).href);
+    return MeTab.shown(page);
+  }
+
+  static async shown(page: Page): Promise<MeTab> {
     const me = new MeTab(page);
-    await me.waitForRoute('/(tabs)/me');
+    await me.waitForRoute(ME_ROUTE);
     return me;
   }
 
@@ -52,8 +59,8 @@ export class MeTab extends AppScreen {
     return text;
   }
 
-  async openSettings(): Promise<void> {
+  async openSettings(): Promise<SettingsScreen> {
     await this.front.getByRole('button', { name: /设置与权限/ }).click();
-    await this.waitForRoute('/settings');
+    return SettingsScreen.shown(this.page);
   }
 }

@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import type { DesktopPeer } from '../../../tools/desktop-peer';
 import { launchPhone, writeQrY4m, type Phone } from '../support';
-import { PhoneScreen } from './app';
+import { DeviceConnect } from './device-connect';
+import type { MeTab } from './me';
 
 export interface PairedPhoneOptions {
   /**
@@ -18,8 +18,11 @@ export interface PairedPhoneOptions {
   clockAt?: Date;
 }
 
-/** Launches a 360×800 phone whose camera shows the desktop's current pairing code, and pairs it. */
-export async function pairedPhone(appUrl: string, desktop: DesktopPeer, options: PairedPhoneOptions = {}): Promise<Phone> {
+/**
+ * Launches a 360×800 phone whose camera shows the desktop's current pairing
+ * code, and pairs it; it ends on the Me tab.
+ */
+export async function pairedPhone(appUrl: string, desktop: DesktopPeer, options: PairedPhoneOptions = {}): Promise<Phone & { me: MeTab }> {
   const folder = mkdtempSync(path.join(tmpdir(), 'nimbrel-pairing-'));
   const video = writeQrY4m(desktop.createPairingCode().text, path.join(folder, 'pairing-qr.y4m'));
   const phone = await launchPhone({ size: 'small', fakeCamera: video });
@@ -29,25 +32,22 @@ export async function pairedPhone(appUrl: string, desktop: DesktopPeer, options:
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    await scanAndConfirm(phone.page, appUrl, desktop);
+    const me = await scanAndConfirm(await DeviceConnect.open(phone.page, appUrl), desktop);
     if (options.clockAt) await phone.page.clock.install({ time: options.clockAt });
+    return { ...phone, close: closeAndClean, me };
   } catch (failure) {
     await closeAndClean();
     throw failure;
   }
-  return { ...phone, close: closeAndClean };
 }
 
-async function scanAndConfirm(page: Page, appUrl: string, desktop: DesktopPeer): Promise<void> {
+/** Scans, confirms the one new device on the desktop, and checks the code: the Me tab follows. */
+async function scanAndConfirm(connect: DeviceConnect, desktop: DesktopPeer): Promise<MeTab> {
   const before = new Set(desktop.devices().map((device) => device.deviceId));
-  await page.goto(new URL('/device-connect', appUrl).href);
-  const app = new PhoneScreen(page);
-  await app.waitForRoute('/device-connect');
-  await app.front.getByRole('button', { name: '扫描电脑端二维码' }).click();
-  await app.dialog.getByRole('button', { name: '我已核对' }).waitFor({ timeout: 30_000 });
+  await connect.scan();
+  await connect.confirmationCode();
   const added = desktop.devices().find((device) => !before.has(device.deviceId) && device.state === 'awaiting');
   if (!added) throw new Error('The desktop stand-in saw no new device waiting for confirmation');
   desktop.confirmDevice(added.deviceId);
-  await app.answer('我已核对');
-  await app.waitForRoute('/(tabs)/me');
+  return connect.checked();
 }

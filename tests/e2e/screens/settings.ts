@@ -1,10 +1,15 @@
 // The settings screen: permission rows, storage, the paired computer and the update check.
 import type { Locator, Page } from 'playwright-core';
-import { AppScreen } from './me-base';
+import { PhoneScreen } from './app';
+import { DeviceConnect } from './device-connect';
 
-export class SettingsScreen extends AppScreen {
+export class SettingsScreen extends PhoneScreen {
   static async open(page: Page, appUrl: string): Promise<SettingsScreen> {
     await page.goto(new URL('/settings', appUrl).href);
+    return SettingsScreen.shown(page);
+  }
+
+  static async shown(page: Page): Promise<SettingsScreen> {
     const settings = new SettingsScreen(page);
     await settings.waitForRoute('/settings');
     return settings;
@@ -26,5 +31,11 @@ export class SettingsScreen extends AppScreen {
 
   async linkRow(): Promise<string> {
     return (await this.front.locator('.settings-card--link .me-row').textContent()) ?? '';
+  }
+
+  /** "配对电脑": the device connect screen opens. */
+  async openPairing(): Promise<DeviceConnect> {
+    await this.front.getByRole('button', { name: /配对电脑/ }).click();
+    return DeviceConnect.shown(this.page);
   }
 }

@@ -1,10 +1,9 @@
 // The update dialog the shell shows over every screen.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import { PhoneScreen } from './app';
 
-export class UpdateDialogView {
-  constructor(readonly page: Page) {}
-
-  get dialog(): Locator {
+export class UpdateDialogView extends PhoneScreen {
+  override get dialog(): Locator {
     return this.page.getByRole('alertdialog', { name: /^发现新版本 / });
   }
 

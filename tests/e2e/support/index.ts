@@ -3,6 +3,6 @@
 export { CHROMIUM_ARGS, CHROMIUM_PATH, MOBILE_USER_AGENT, PHONE_VIEWPORTS, fakeCameraArgs, launchPhone, makeProfileDir } from './phone';
 export type { Phone, PhoneOptions, PhoneSize } from './phone';
 export { builtAppDir, startTestStack, setupLocalStack } from './stack';
-export { qrY4m, writeQrY4m, type QrVideoOptions } from './y4m';
+export { qrY4m, writeEmptyY4m, writeQrY4m, type QrVideoOptions } from './y4m';
 export { saveScreenshot, screenshotDir } from './screenshots';
 export { startEgressTrap, type EgressTrap } from './egress-trap';

@@ -1,5 +1,6 @@
-// A video file for Chromium's fake camera that shows one QR code, so a
-// journey can scan the desktop stand-in's real pairing code.
+// Video files for Chromium's fake camera: one that shows a QR code, so a
+// journey can scan the desktop stand-in's real pairing code, and a plain grey
+// one with no code in sight.
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
@@ -39,6 +40,11 @@ export function qrY4m(text: string, options: QrVideoOptions = {}): Buffer {
       }
     }
   }
+  return y4mVideo(width, height, frames, luma);
+}
+
+/** The Y4M bytes of `frames` frames showing this brightness plane, colour planes grey. */
+function y4mVideo(width: number, height: number, frames: number, luma: Buffer): Buffer {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
@@ -48,5 +54,13 @@ export function qrY4m(text: string, options: QrVideoOptions = {}): Buffer {
 /** Writes the QR video to `file` and gives its path. */
 export function writeQrY4m(text: string, file: string, options: QrVideoOptions = {}): string {
   writeFileSync(file, qrY4m(text, options));
+  return file;
+}
+
+/** Writes a grey video with nothing to read in it, for a scanner that keeps looking, and gives its path. */
+export function writeEmptyY4m(file: string, options: QrVideoOptions = {}): string {
+  const width = options.width ?? 640;
+  const height = options.height ?? 480;
+  writeFileSync(file, y4mVideo(width, height, options.frames ?? 3, Buffer.alloc(width * height, 128)));
   return file;
 }
