@@ -135,7 +135,7 @@ export function DeviceConnectScreen() {
       <PageHeader eyebrow="无需账号密码" title="连接电脑" />
 
       <SurfaceCard className="connect-card">
-        <span className="connect-card__icon">
+        <span className="nb-icon-badge nb-tone--primary connect-card__icon">
           <Icon name="qr" size={28} />
         </span>
         <div className="connect-card__text">

@@ -157,7 +157,7 @@ export function SettingsScreen() {
       <SectionTitle title="设备与同步" />
       <SurfaceCard className="settings-card settings-card--link">
         <button type="button" className="me-row" onClick={() => navigation.push('/device-connect')}>
-          <span className="me-row__icon">
+          <span className="nb-icon-badge nb-tone--primary">
             <Icon name="monitor" size={20} />
           </span>
           <span className="me-row__text">

@@ -116,22 +116,25 @@ function GridCell({ row, column, records, today }: GridCellProps) {
     <div role="cell" className={classes.join(' ')}>
       {title ? (
         <span
-          className={`planning-course planning-course--${courseTone(title)}${work.length > 0 ? ' planning-course--small' : ''}`}
+          className={`planning-course nb-tone--${courseTone(title)}${work.length > 0 ? ' planning-course--small' : ''}`}
           data-tone={courseTone(title)}
         >
           {title}
         </span>
       ) : null}
-      {shown.map((item, index) => (
-        <span
-          key={`${String(item.record.id)}-${index}`}
-          className={`planning-tag planning-tag--${workTagTone(item)}`}
-          data-tone={workTagTone(item)}
-          data-cancelled={item.cancelled || undefined}
-        >
-          {workTagLabel(item.record)}
-        </span>
-      ))}
+      {shown.map((item, index) => {
+        const tone = workTagTone(item);
+        return (
+          <span
+            key={`${String(item.record.id)}-${index}`}
+            className={`planning-tag ${tone === 'cancelled' ? 'planning-tag--cancelled' : `nb-tone--${tone}`}`}
+            data-tone={tone}
+            data-cancelled={item.cancelled || undefined}
+          >
+            {workTagLabel(item.record)}
+          </span>
+        );
+      })}
       {work.length > MAX_CELL_TAGS ? <span className="planning-tag planning-tag--more">{`+${work.length - MAX_CELL_TAGS}`}</span> : null}
     </div>
   );

@@ -10,6 +10,7 @@ import { isOverdue } from './today/due-tone';
 import { useMounted, useReloadTriggers } from './today/reload';
 import { useTaskCompletion } from './today/task-completion';
 import { TaskPriorityChip } from './today/task-priority-chip';
+import { TaskCheck } from './today/task-check';
 import { UndoBar } from './today/undo-bar';
 
 function useOpenTasks(): { tasks: Task[]; reload: () => Promise<void> } {
@@ -68,14 +69,7 @@ export function WeekTasksScreen() {
             const overdue = isOverdue(task.dueDate, today);
             return (
               <div key={task.id} className="today-row">
-                <button
-                  type="button"
-                  role="checkbox"
-                  aria-checked="false"
-                  aria-label={`完成待办 ${task.title}`}
-                  className="today-check"
-                  onClick={() => void complete(task.id)}
-                />
+                <TaskCheck title={task.title} onComplete={() => void complete(task.id)} />
                 <button
                   type="button"
                   className="today-row__open"
@@ -112,12 +106,7 @@ export function WeekTasksScreen() {
         <Button label="新建待办" onPress={() => navigation.push('/task-new')} />
         <Button label="返回" variant="secondary" onPress={() => navigation.back()} />
       </div>
-      {undo.target !== null ? (
-        <>
-          <div className="today-undo-space" aria-hidden="true" />
-          <UndoBar seconds={undo.secondsLeft} onUndo={() => void undoLast()} />
-        </>
-      ) : null}
+      {undo.target !== null ? <UndoBar seconds={undo.secondsLeft} onUndo={() => void undoLast()} /> : null}
     </Screen>
   );
 }

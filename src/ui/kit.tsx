@@ -348,7 +348,7 @@ export interface StatusChipProps {
 
 export function StatusChip({ label, tone = 'neutral', style, className }: StatusChipProps) {
   return (
-    <span className={classes('nb-chip', `nb-chip--${tone}`, className)} style={style}>
+    <span className={classes('nb-chip', `nb-tone--${tone}`, className)} style={style}>
       {label}
     </span>
   );

@@ -17,6 +17,7 @@ import { isOverdue } from '../today/due-tone';
 import { noticeTypeLook } from '../today/notice-types';
 import { useTaskCompletion } from '../today/task-completion';
 import { TaskPriorityChip } from '../today/task-priority-chip';
+import { TaskCheck } from '../today/task-check';
 import { UndoBar } from '../today/undo-bar';
 import { useClock, useTodayData } from '../today/use-today-data';
 
@@ -91,12 +92,7 @@ export function TodayScreen() {
 
       <CountdownCard countdown={data.countdown} onPress={() => navigation.push('/countdown-edit')} />
 
-      {undo.target !== null ? (
-        <>
-          <div className="today-undo-space" aria-hidden="true" />
-          <UndoBar seconds={undo.secondsLeft} onUndo={() => void undoLast()} />
-        </>
-      ) : null}
+      {undo.target !== null ? <UndoBar seconds={undo.secondsLeft} onUndo={() => void undoLast()} /> : null}
     </Screen>
   );
 }
@@ -160,14 +156,7 @@ function TaskRow({ task, today, onComplete, onOpen }: TaskRowProps) {
   const overdue = isOverdue(task.dueDate, today);
   return (
     <div className="today-row">
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked="false"
-        aria-label={`完成待办 ${task.title}`}
-        className="today-check"
-        onClick={onComplete}
-      />
+      <TaskCheck title={task.title} onComplete={onComplete} />
       <button type="button" className="today-row__open" aria-label={`查看待办详情 ${task.title}`} onClick={onOpen}>
         <span className="today-row__text">
           <span className="today-task__title">{task.title}</span>
@@ -185,7 +174,7 @@ function NoticeRow({ notice, onOpen }: { notice: Notification; onOpen: () => voi
   const look = noticeTypeLook(notice.notificationType);
   return (
     <button type="button" className="today-row today-row__open today-notice" onClick={onOpen}>
-      <span className={`today-notice__icon today-tone--${look.tone}`} data-tone={look.tone}>
+      <span className={`nb-icon-badge nb-tone--${look.tone}`} data-tone={look.tone}>
         <Icon name={look.icon} size={20} />
       </span>
       <span className="today-notice__title">{notice.title}</span>

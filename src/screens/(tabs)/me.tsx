@@ -70,7 +70,7 @@ export function MeScreen() {
         role="group"
       >
         <div className="me-device__head">
-          <span className="me-device__icon">
+          <span className="nb-icon-badge nb-tone--primary me-device__icon">
             <Icon name="monitor" size={24} />
           </span>
           <div className="me-device__names">
@@ -186,7 +186,7 @@ interface ManageRowProps {
 function ManageRow({ icon, title, detail, onPress }: ManageRowProps) {
   return (
     <button type="button" className="me-row" onClick={onPress}>
-      <span className="me-row__icon">
+      <span className="nb-icon-badge nb-tone--primary">
         <Icon name={icon} size={20} />
       </span>
       <span className="me-row__text">

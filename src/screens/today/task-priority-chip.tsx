@@ -1,7 +1,7 @@
 import './today.css';
 import { TASK_PRIORITY_LABELS, type TaskPriority } from '../../store';
 
-/** The tone of each priority, in the kit's tone names plus the theme's primary. */
+/** The tone of each priority, by the kit's tone names. */
 export const TASK_PRIORITY_TONES: Readonly<Record<TaskPriority, 'info' | 'primary' | 'warning' | 'danger'>> = {
   low: 'info',
   normal: 'primary',
@@ -20,7 +20,7 @@ export function TaskPriorityChip({ priority, size = 'normal' }: TaskPriorityChip
   const tone = TASK_PRIORITY_TONES[priority] ?? 'primary';
   return (
     <span
-      className={`today-priority today-priority--${tone}${size === 'title' ? ' today-priority--title' : ''}`}
+      className={`today-priority nb-tone--${tone}${size === 'title' ? ' today-priority--title' : ''}`}
       data-tone={tone}
     >
       {TASK_PRIORITY_LABELS[priority] ?? TASK_PRIORITY_LABELS.normal}
