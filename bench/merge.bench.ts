@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { installPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
-import { applyDesktopSnapshot, getDatabase, migrateDatabase, type DesktopSnapshot } from '../src/store';
+import type BetterSqlite3 from 'better-sqlite3';
+import { applyDesktopSnapshot, type DesktopSnapshot } from '../src/store';
 import type { BenchmarkCase } from './harness';
+import { bareDatabase, bareTaskUpsert, benchFolders, freshApp } from './support';
 
 const TASKS = 10_000;
 const NOTICES = 3_000;
@@ -46,14 +42,7 @@ function desktopSnapshot(): DesktopSnapshot {
 
 /** The same rows written the plainest way: prepared upserts in one transaction. */
 function bareMerge(db: BetterSqlite3.Database, snapshot: DesktopSnapshot) {
-  const task = db.prepare(
-    `INSERT INTO tasks (id, title, due_date, due_time, note, status, created_at, updated_at, completed_at,
-       remote_updated_at, sync_status, revision, origin)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', 1, 'desktop')
-     ON CONFLICT(id) DO UPDATE SET title = excluded.title, due_date = excluded.due_date, due_time = excluded.due_time,
-       note = excluded.note, status = excluded.status, updated_at = excluded.updated_at,
-       completed_at = excluded.completed_at, remote_updated_at = excluded.remote_updated_at, sync_status = 'synced'`,
-  );
+  const task = bareTaskUpsert(db);
   const notice = db.prepare(
     `INSERT INTO notifications (id, title, original_text, source_app, received_at, created_at, updated_at,
        sync_status, revision, notification_type)
@@ -69,21 +58,7 @@ function bareMerge(db: BetterSqlite3.Database, snapshot: DesktopSnapshot) {
        original_name = excluded.original_name, mime_type = excluded.mime_type, size_bytes = excluded.size_bytes`,
   );
   db.transaction(() => {
-    for (const t of snapshot.tasks ?? []) {
-      const dueAt = t.dueAt ?? '';
-      task.run(
-        t.id,
-        t.content,
-        dueAt.slice(0, 10),
-        dueAt.length >= 16 ? dueAt.slice(11, 16) : null,
-        t.description ?? null,
-        t.status,
-        t.createdAt,
-        t.updatedAt,
-        t.completedAt ?? null,
-        t.updatedAt,
-      );
-    }
+    for (const t of snapshot.tasks ?? []) task(t);
     for (const n of snapshot.notifications ?? []) {
       const saved = n.savedAt ?? '';
       notice.run(n.id, n.title, n.body ?? null, saved, saved, n.updatedAt ?? saved, n.notificationType ?? 'other');
@@ -96,34 +71,21 @@ function bareMerge(db: BetterSqlite3.Database, snapshot: DesktopSnapshot) {
 
 export function mergeBenchmarks(): BenchmarkCase[] {
   const snapshot = desktopSnapshot();
-  const folders: string[] = [];
+  const folders = benchFolders();
   let bare: BetterSqlite3.Database | null = null;
   const cleanup = () => {
     bare?.close();
     bare = null;
-    while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
+    folders.removeAll();
   };
-  const freshFolder = () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-bench-'));
-    folders.push(dataDir);
-    return dataDir;
-  };
-  const freshApp = async () => {
+  const freshAppDatabase = async () => {
     cleanup();
-    installPlatform(createNodePlatform({ dataDir: freshFolder() }));
-    await getDatabase();
+    await freshApp(folders.make());
   };
   const freshBare = async () => {
     cleanup();
-    const db = new BetterSqlite3(path.join(freshFolder(), 'bare.db'));
-    await migrateDatabase({
-      exec: async (sql) => void db.exec(sql),
-      run: async (sql, params = []) => ({ changes: db.prepare(sql).run(...params).changes }),
-      all: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly unknown[] = []) => (db.prepare(sql).get(...params) as T) ?? null,
-    });
-    bare = db;
-    return db;
+    bare = await bareDatabase(folders.make());
+    return bare;
   };
   const merge = () => applyDesktopSnapshot(snapshot);
 
@@ -131,7 +93,7 @@ export function mergeBenchmarks(): BenchmarkCase[] {
     {
       operation: 'merge a desktop snapshot, first time',
       size: SIZE,
-      setup: freshApp,
+      setup: freshAppDatabase,
       run: merge,
       baselineSetup: async () => void (await freshBare()),
       baseline: () => bareMerge(bare as BetterSqlite3.Database, snapshot),
@@ -141,7 +103,7 @@ export function mergeBenchmarks(): BenchmarkCase[] {
       operation: 'merge a desktop snapshot, unchanged again',
       size: SIZE,
       setup: async () => {
-        await freshApp();
+        await freshAppDatabase();
         await merge();
       },
       run: merge,

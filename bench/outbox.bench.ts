@@ -1,55 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { installPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
-import {
-  enqueueOutbox,
-  getDatabase,
-  listPendingOutbox,
-  markOutboxResult,
-  migrateDatabase,
-  withSerializedTransaction,
-} from '../src/store';
+import type BetterSqlite3 from 'better-sqlite3';
+import { enqueueOutbox, getDatabase, listPendingOutbox, markOutboxResult, withSerializedTransaction } from '../src/store';
 import type { BenchmarkCase } from './harness';
+import { bareDatabase, benchFolders, freshApp } from './support';
 
 const ENTRIES = 10_000;
 const PER_TRANSACTION = 100;
 
-function freshFolder(): string {
-  return mkdtempSync(path.join(tmpdir(), 'nimbrel-bench-'));
-}
-
-/** A fresh app database on the Node platform. */
-async function freshAppDatabase(folders: string[]) {
-  const dataDir = freshFolder();
-  folders.push(dataDir);
-  installPlatform(createNodePlatform({ dataDir }));
-  return getDatabase();
-}
-
-/** A bare better-sqlite3 database with the same schema. */
-async function freshBareDatabase(folders: string[]) {
-  const dataDir = freshFolder();
-  folders.push(dataDir);
-  const db = new BetterSqlite3(path.join(dataDir, 'bare.db'));
-  await migrateDatabase({
-    exec: async (sql) => void db.exec(sql),
-    run: async (sql, params = []) => ({ changes: db.prepare(sql).run(...params).changes }),
-    all: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly unknown[] = []) => (db.prepare(sql).get(...params) as T) ?? null,
-  });
-  return db;
-}
-
 export function outboxBenchmarks(): BenchmarkCase[] {
-  const folders: string[] = [];
+  const folders = benchFolders();
   let bare: BetterSqlite3.Database | null = null;
   const cleanup = () => {
     bare?.close();
     bare = null;
-    while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
+    folders.removeAll();
   };
   const bareInsert = (db: BetterSqlite3.Database) => {
     const insert = db.prepare(
@@ -81,12 +44,12 @@ export function outboxBenchmarks(): BenchmarkCase[] {
       size: `${ENTRIES.toLocaleString('en')} entries`,
       setup: async () => {
         cleanup();
-        await freshAppDatabase(folders);
+        await freshApp(folders.make());
       },
       run: enqueueAll,
       baselineSetup: async () => {
         cleanup();
-        bare = await freshBareDatabase(folders);
+        bare = await bareDatabase(folders.make());
       },
       baseline: () => bareInsert(bare as BetterSqlite3.Database),
       teardown: cleanup,
@@ -96,7 +59,7 @@ export function outboxBenchmarks(): BenchmarkCase[] {
       size: `${ENTRIES.toLocaleString('en')} entries`,
       setup: async () => {
         cleanup();
-        await freshAppDatabase(folders);
+        await freshApp(folders.make());
         await enqueueAll();
       },
       run: async () => {
@@ -108,7 +71,7 @@ export function outboxBenchmarks(): BenchmarkCase[] {
       },
       baselineSetup: async () => {
         cleanup();
-        bare = await freshBareDatabase(folders);
+        bare = await bareDatabase(folders.make());
         bareInsert(bare);
       },
       baseline: () => {

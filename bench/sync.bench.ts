@@ -2,17 +2,15 @@
 // the same HTTP exchange done by a bare fetch loop (and, for the pull, the
 // same rows upserted directly), so the ratio shows what the link and the
 // store add on top of the wire.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { storeFileBytes } from '../src/files';
 import { DEVICE_ID_KEY, DEVICE_SECRET_KEY, pairWithDesktop, syncNow } from '../src/link';
 import { createLanRouteTable, installPlatform, platform, type LanRouteTable } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
-import { createNotification, createTask, migrateDatabase, saveSyncConnection, type SyncConnection } from '../src/store';
+import { createNotification, createTask, saveSyncConnection, type DesktopTask, type SyncConnection } from '../src/store';
 import { startDesktopPeer, type DesktopPeer } from '../tools/desktop-peer';
 import type { BenchmarkCase } from './harness';
+import { bareDatabase, bareTaskUpsert, benchFolders } from './support';
 
 const ENTRIES = 100;
 const ATTACHMENTS = 20;
@@ -34,22 +32,18 @@ function attachmentBytes(seed: number): Uint8Array<ArrayBuffer> {
 }
 
 export function syncBenchmarks(): BenchmarkCase[] {
-  const folders: string[] = [];
+  const folders = benchFolders();
   let desk: Desk | null = null;
   let bare: BetterSqlite3.Database | null = null;
   const files = Array.from({ length: ATTACHMENTS }, (_, i) => attachmentBytes(i));
 
-  const folder = (prefix: string) => {
-    const dir = mkdtempSync(path.join(tmpdir(), prefix));
-    folders.push(dir);
-    return dir;
-  };
+  const folder = (prefix: string) => folders.make(prefix);
   const cleanup = async () => {
     bare?.close();
     bare = null;
     await desk?.peer.close();
     desk = null;
-    while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
+    folders.removeAll();
   };
   const freshPhone = (routes: LanRouteTable) => installPlatform(createNodePlatform({ dataDir: folder('nimbrel-bench-phone-'), lanRoutes: routes }));
 
@@ -126,16 +120,9 @@ export function syncBenchmarks(): BenchmarkCase[] {
     await json(await fetch(`${peer.loopbackUrl}/api/v1/snapshot`, { headers }));
   };
 
-  const bareDatabase = async () => {
+  const freshBare = async () => {
     bare?.close();
-    const db = new BetterSqlite3(path.join(folder('nimbrel-bench-bare-'), 'bare.db'));
-    await migrateDatabase({
-      exec: async (sql) => void db.exec(sql),
-      run: async (sql, params = []) => ({ changes: db.prepare(sql).run(...params).changes }),
-      all: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly unknown[] = []) => (db.prepare(sql).get(...params) as T) ?? null,
-    });
-    bare = db;
+    bare = await bareDatabase(folder('nimbrel-bench-bare-'));
   };
 
   /** The pull done by hand: fetch, parse and upsert the to-dos in one transaction. */
@@ -143,24 +130,9 @@ export function syncBenchmarks(): BenchmarkCase[] {
     const { peer, headers } = desk as Desk;
     const snapshot = await json(await fetch(`${peer.loopbackUrl}/api/v1/snapshot`, { headers }));
     const db = bare as BetterSqlite3.Database;
-    const upsert = db.prepare(
-      `INSERT INTO tasks (id, title, due_date, due_time, note, status, created_at, updated_at, completed_at,
-         remote_updated_at, sync_status, revision, origin)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', 1, 'desktop')
-       ON CONFLICT(id) DO UPDATE SET title = excluded.title, due_date = excluded.due_date, due_time = excluded.due_time,
-         note = excluded.note, status = excluded.status, updated_at = excluded.updated_at,
-         completed_at = excluded.completed_at, remote_updated_at = excluded.remote_updated_at, sync_status = 'synced'`,
-    );
-    const tasks = snapshot.data.tasks as Array<Record<string, string | null>>;
-    db.transaction(() => {
-      for (const task of tasks) {
-        const dueAt = task.dueAt ?? '';
-        upsert.run(
-          task.id, task.content, dueAt.length >= 10 ? dueAt.slice(0, 10) : '9999-12-31', dueAt.length >= 16 ? dueAt.slice(11, 16) : null,
-          task.description ?? null, task.status, task.createdAt, task.updatedAt, task.completedAt ?? null, task.updatedAt,
-        );
-      }
-    })();
+    const upsert = bareTaskUpsert(db, '9999-12-31');
+    const tasks = snapshot.data.tasks as DesktopTask[];
+    db.transaction(() => tasks.forEach(upsert))();
   };
 
   const expectSynced = async () => {
@@ -195,7 +167,7 @@ export function syncBenchmarks(): BenchmarkCase[] {
       baselineSetup: async () => {
         const current = desk ?? (await freshDesk());
         current.peer.faults.growSnapshot(GROWN_TASKS);
-        await bareDatabase();
+        await freshBare();
       },
       baseline: barePullAndUpsert,
       teardown: cleanup,
