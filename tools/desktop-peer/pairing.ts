@@ -12,7 +12,7 @@ import {
   PROTOCOL_VERSION,
   type PairingPayload,
 } from './protocol';
-import type { DesktopStore, DeviceRow, DeviceState } from './store';
+import type { DesktopStore, DeviceRow } from './store';
 
 export const PAIRING_TOKEN_LIFETIME_MS = 120_000;
 /** Expired tokens are still recognised for a while, to say "expired" rather than "unknown". */
@@ -24,16 +24,8 @@ export interface PairingCode {
   expiresAt: string;
 }
 
-export interface DeviceSummary {
-  deviceId: string;
-  deviceName: string;
-  confirmationCode: string;
-  state: DeviceState;
-  pairedAt: string;
-  confirmedAt: string | null;
-  revokedAt: string | null;
-  lastSeenAt: string | null;
-}
+/** A paired or waiting device as the console and the tests see it: everything but its secret's digest. */
+export type DeviceSummary = Omit<DeviceRow, 'secretDigest'>;
 
 function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -151,15 +143,6 @@ export class PairingDesk {
   }
 
   devices(): DeviceSummary[] {
-    return this.store.listDevices().map((device) => ({
-      deviceId: device.deviceId,
-      deviceName: device.deviceName,
-      confirmationCode: device.confirmationCode,
-      state: device.state,
-      pairedAt: device.pairedAt,
-      confirmedAt: device.confirmedAt,
-      revokedAt: device.revokedAt,
-      lastSeenAt: device.lastSeenAt,
-    }));
+    return this.store.listDevices().map(({ secretDigest: _secret, ...summary }) => summary);
   }
 }

@@ -1,6 +1,6 @@
 // Small real files for the sample school: a one-page PDF, PNG pictures and
 // UTF-8 texts written byte by byte, so every viewer opens them.
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng, type Rgb } from '../png';
 
 const MIME_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -79,42 +79,11 @@ export function makePdf(title: string, lines: string[]): Uint8Array {
   return new Uint8Array(Buffer.from(out, 'latin1'));
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
-export type Rgb = readonly [number, number, number];
+export type { Rgb };
 
 /** An RGB PNG painted pixel by pixel. */
 export function makePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Uint8Array {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  let at = 0;
-  for (let y = 0; y < height; y += 1) {
-    raw[at++] = 0;
-    for (let x = 0; x < width; x += 1) {
-      const [r, g, b] = paint(x, y);
-      raw[at++] = r;
-      raw[at++] = g;
-      raw[at++] = b;
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-  return new Uint8Array(png);
+  return new Uint8Array(encodePng(width, height, paint));
 }
 
 /** A board sketch: a coloured title band over ruled lines. */

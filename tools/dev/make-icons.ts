@@ -2,9 +2,8 @@
 // public/icons. Run by hand when the design changes: npx tsx tools/dev/make-icons.ts
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { encodePng, type Rgb } from '../png';
 
-type Rgb = [number, number, number];
 const GROUND: Rgb = [0x2f, 0x7d, 0xe1];
 const CARD: Rgb = [0xff, 0xff, 0xff];
 const INK: Rgb = [0x2f, 0x7d, 0xe1];
@@ -29,33 +28,13 @@ function colourAt(u: number, v: number): Rgb {
   return GROUND;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
+/** The icon at `size` pixels, each pixel the mean of 4×4 samples so the edges are smooth. */
 function png(size: number): Buffer {
   const samples = 4;
-  const rows = Buffer.alloc(size * (size * 3 + 1));
-  for (let y = 0; y < size; y += 1) {
-    rows[y * (size * 3 + 1)] = 0;
-    for (let x = 0; x < size; x += 1) {
+  return encodePng(
+    size,
+    size,
+    (x, y) => {
       const sum = [0, 0, 0];
       for (let sy = 0; sy < samples; sy += 1) {
         for (let sx = 0; sx < samples; sx += 1) {
@@ -63,20 +42,11 @@ function png(size: number): Buffer {
           for (let i = 0; i < 3; i += 1) sum[i] = (sum[i] as number) + colour[i]!;
         }
       }
-      const at = y * (size * 3 + 1) + 1 + x * 3;
-      for (let i = 0; i < 3; i += 1) rows[at + i] = Math.round((sum[i] as number) / samples ** 2);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+      const mean = (i: number) => Math.round((sum[i] as number) / samples ** 2);
+      return [mean(0), mean(1), mean(2)];
+    },
+    { compressionLevel: 9 },
+  );
 }
 
 const dir = path.join(import.meta.dirname, '../../public/icons');
