@@ -21,6 +21,22 @@ function dosDateTime(date: Date): { time: number; day: number } {
   };
 }
 
+/**
+ * The fields a local header and its central directory record share, in the
+ * same order, from "version needed" to the name's length.
+ */
+function writeEntryFields(header: Buffer, at: number, entry: { time: number; day: number; crc: number; size: number; nameLength: number }): void {
+  header.writeUInt16LE(20, at); // version needed: 2.0
+  header.writeUInt16LE(0x0800, at + 2); // the name is UTF-8
+  header.writeUInt16LE(0, at + 4); // stored, not compressed
+  header.writeUInt16LE(entry.time, at + 6);
+  header.writeUInt16LE(entry.day, at + 8);
+  header.writeUInt32LE(entry.crc, at + 10);
+  header.writeUInt32LE(entry.size, at + 14); // compressed
+  header.writeUInt32LE(entry.size, at + 18); // uncompressed
+  header.writeUInt16LE(entry.nameLength, at + 22);
+}
+
 /** A ZIP archive with stored (uncompressed) entries. */
 export function zipArchive(entries: Array<{ name: string; data: Buffer }>, modified: Date): Buffer {
   const { time, day } = dosDateTime(modified);
@@ -29,32 +45,15 @@ export function zipArchive(entries: Array<{ name: string; data: Buffer }>, modif
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
-    const crc = crc32(entry.data);
+    const fields = { time, day, crc: crc32(entry.data), size: entry.data.length, nameLength: name.length };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(0, 8);
-    local.writeUInt16LE(time, 10);
-    local.writeUInt16LE(day, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(entry.data.length, 18);
-    local.writeUInt32LE(entry.data.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    local.writeUInt16LE(0, 28);
+    writeEntryFields(local, 4, fields);
     locals.push(local, name, entry.data);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt16LE(0, 10);
-    central.writeUInt16LE(time, 12);
-    central.writeUInt16LE(day, 14);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(entry.data.length, 20);
-    central.writeUInt32LE(entry.data.length, 24);
-    central.writeUInt16LE(name.length, 28);
+    central.writeUInt16LE(20, 4); // made by version 2.0
+    writeEntryFields(central, 6, fields);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name);
     offset += local.length + name.length + entry.data.length;
