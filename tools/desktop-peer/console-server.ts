@@ -50,6 +50,12 @@ function optionalString(body: Body, key: string): string | undefined {
   return value.trim();
 }
 
+function requiredString(body: Body, key: string): string {
+  const value = optionalString(body, key);
+  if (!value) throw new DesktopRefusal(400, `缺少 ${key}。`);
+  return value;
+}
+
 function wholeNumber(body: Body, key: string, fallback?: number): number {
   const value = body[key] ?? fallback;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new DesktopRefusal(400, `${key} 必须是不小于 0 的整数。`);
@@ -88,12 +94,9 @@ export function applyFaultCommand(faults: FaultState, input: unknown): void {
     case 'omit-results':
       faults.omitResults({ ...rule(), apply: body.apply !== false });
       return;
-    case 'revoke-device': {
-      const deviceId = optionalString(body, 'deviceId');
-      if (!deviceId) throw new DesktopRefusal(400, '缺少 deviceId。');
-      faults.revokeDevice(deviceId);
+    case 'revoke-device':
+      faults.revokeDevice(requiredString(body, 'deviceId'));
       return;
-    }
     case 'older-desktop': {
       const capabilities = body.capabilities;
       if (capabilities !== undefined && capabilities !== null && !(Array.isArray(capabilities) && capabilities.every((tag) => typeof tag === 'string'))) {
@@ -106,12 +109,9 @@ export function applyFaultCommand(faults: FaultState, input: unknown): void {
       });
       return;
     }
-    case 'move': {
-      const lanAddress = optionalString(body, 'lanAddress');
-      if (!lanAddress) throw new DesktopRefusal(400, '缺少 lanAddress。');
-      faults.moveTo(lanAddress);
+    case 'move':
+      faults.moveTo(requiredString(body, 'lanAddress'));
       return;
-    }
     case 'protocol': {
       const tags: { health?: string | null; snapshot?: string | null } = {};
       for (const name of ['health', 'snapshot'] as const) {
@@ -208,8 +208,7 @@ export function createConsoleServer(backend: ConsoleBackend): Server {
           case 'POST /admin/devices/confirm':
           case 'POST /admin/devices/revoke': {
             const body = bodyObject(await readJsonBody(req, 4096));
-            const deviceId = optionalString(body, 'deviceId');
-            if (!deviceId) throw new DesktopRefusal(400, '缺少 deviceId。');
+            const deviceId = requiredString(body, 'deviceId');
             if (route.endsWith('confirm')) backend.confirmDevice(deviceId);
             else backend.revokeDevice(deviceId);
             sendJson(res, 200, { ok: true, data: backend.devices(), error: null });
