@@ -45,6 +45,15 @@ function ThemeProbe() {
   );
 }
 
+/** The probe inside the theme context, on the given controller or one of the provider's own. */
+function renderProbe(controller?: ThemeController) {
+  return render(
+    <ThemeProvider controller={controller}>
+      <ThemeProbe />
+    </ThemeProvider>,
+  );
+}
+
 function rootColor(role: Parameters<typeof themeColorProperty>[0]): string {
   return getComputedStyle(document.documentElement).getPropertyValue(themeColorProperty(role));
 }
@@ -185,11 +194,7 @@ describe('theme context', () => {
   it('draws the first frame in sky-blue, then the stored theme, published on the root element', async () => {
     useFreshPlatform();
     await saveSetting(UI_PREFERENCES_KEY, { themeId: 'morning-paper', density: 'compact' });
-    render(
-      <ThemeProvider>
-        <ThemeProbe />
-      </ThemeProvider>,
-    );
+    renderProbe();
     expect(screen.getByTestId('theme').textContent).toBe('sky-blue');
     expect(rootColor('paper')).toBe(skyBlueColors.canvas);
     await settleReads();
@@ -203,11 +208,7 @@ describe('theme context', () => {
   it('ignores an unavailable theme and writes nothing', async () => {
     useFreshPlatform();
     const controller = createThemeController();
-    render(
-      <ThemeProvider controller={controller}>
-        <ThemeProbe />
-      </ThemeProvider>,
-    );
+    renderProbe(controller);
     await settleReads();
     act(() => screen.getByRole('button', { name: 'fresh' }).click());
     await controller.whenSaved();
@@ -219,11 +220,7 @@ describe('theme context', () => {
     useFreshPlatform();
     await saveSetting(UI_PREFERENCES_KEY, { themeId: 'sky-blue', density: 'compact' });
     const controller = createThemeController();
-    render(
-      <ThemeProvider controller={controller}>
-        <ThemeProbe />
-      </ThemeProvider>,
-    );
+    renderProbe(controller);
     await settleReads();
     act(() => screen.getByRole('button', { name: 'morning' }).click());
     expect(screen.getByTestId('theme').textContent).toBe('morning-paper');
