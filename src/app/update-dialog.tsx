@@ -1,4 +1,4 @@
-import '../screens/me/update-dialog.css';
+import './update-dialog.css';
 import { useId } from 'react';
 import { platform } from '../platform';
 import { Button, ModalDialog, useBackAction } from '../ui';

@@ -5,11 +5,12 @@ import { deleteLocalFile } from '../files';
 import { FALLBACK_COMPUTER_NAME } from '../link';
 import { platform, type PermissionKind, type PermissionStatus } from '../platform';
 import { cleanupDeletedLocalFiles } from '../store';
-import { Body, Button, Divider, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog } from '../ui';
+import { Body, Button, Divider, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog } from '../ui';
 import { useFocusEffect, useNavigation } from '../ui/navigation';
 import type { UpdateState } from '../update';
 import { errorMessage } from '../util';
 import { shownAppVersion } from './me/app-version';
+import { ManageRow } from './me/manage-row';
 import { sizeText } from './me/size-text';
 import { useStorageTotal } from './me/use-storage-total';
 import { useMounted } from './today/reload';
@@ -156,18 +157,12 @@ export function SettingsScreen() {
 
       <SectionTitle title="设备与同步" />
       <SurfaceCard className="settings-card settings-card--link">
-        <button type="button" className="me-row" onClick={() => navigation.push('/device-connect')}>
-          <span className="nb-icon-badge nb-tone--primary">
-            <Icon name="monitor" size={20} />
-          </span>
-          <span className="me-row__text">
-            <span className="me-row__title">{connection ? connection.computerName || FALLBACK_COMPUTER_NAME : '配对电脑'}</span>
-            <span className="me-row__detail">
-              {connection ? `${pending} 项待同步 · ${state === 'synced' ? '已连接' : '离线排队'}` : '扫描电脑端二维码，无需账号'}
-            </span>
-          </span>
-          <Icon name="chevron-right" size={18} className="me-row__chevron" />
-        </button>
+        <ManageRow
+          icon="monitor"
+          title={connection ? connection.computerName || FALLBACK_COMPUTER_NAME : '配对电脑'}
+          detail={connection ? `${pending} 项待同步 · ${state === 'synced' ? '已连接' : '离线排队'}` : '扫描电脑端二维码，无需账号'}
+          onPress={() => navigation.push('/device-connect')}
+        />
       </SurfaceCard>
       <Body muted className="settings-note">
         同一局域网内直连。离线时先保存在本机，恢复连接后自动补传。

@@ -2,12 +2,13 @@ import '../me/me.css';
 import { useSyncCoordinator, useSyncState } from '../../app/services';
 import { disconnectDesktop } from '../../link';
 import { PRIMARY_HERO_OVERLAP, ThemePreview, useTheme, type ThemeDefinition } from '../../theme';
-import { Button, HeroBand, Icon, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useDialog, type IconName } from '../../ui';
+import { Button, HeroBand, Icon, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useDialog } from '../../ui';
 import { useNavigation } from '../../ui/navigation';
 import { errorMessage } from '../../util';
 import { shownAppVersion } from '../me/app-version';
 import { sizeText } from '../me/size-text';
 import { lastSyncLabel, SYNC_STATE_LOOK } from '../me/sync-labels';
+import { ManageRow } from '../me/manage-row';
 import { useStorageTotal } from '../me/use-storage-total';
 
 const DISSOLVE_LABEL = '解除配对';
@@ -172,28 +173,6 @@ function ThemeTile({ theme, selected, onSelect }: { theme: ThemeDefinition; sele
           <Icon name="check" size={14} strokeWidth={2.6} />
         </span>
       ) : null}
-    </button>
-  );
-}
-
-interface ManageRowProps {
-  icon: IconName;
-  title: string;
-  detail: string;
-  onPress: () => void;
-}
-
-function ManageRow({ icon, title, detail, onPress }: ManageRowProps) {
-  return (
-    <button type="button" className="me-row" onClick={onPress}>
-      <span className="nb-icon-badge nb-tone--primary">
-        <Icon name={icon} size={20} />
-      </span>
-      <span className="me-row__text">
-        <span className="me-row__title">{title}</span>
-        <span className="me-row__detail">{detail}</span>
-      </span>
-      <Icon name="chevron-right" size={18} className="me-row__chevron" />
     </button>
   );
 }
