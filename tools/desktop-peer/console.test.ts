@@ -5,6 +5,7 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../tests/e2e/support/phone';
 import { deriveDeviceSecret, PROTOCOL_VERSION, type PairingPayload } from './index';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -68,11 +69,7 @@ async function readQr(): Promise<string | null> {
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-console-'));
   await startStandIn();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
+  browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: [...CHROMIUM_ARGS] });
   page = await browser.newPage();
   await page.goto(consoleUrl);
   await page.locator('body[data-loaded="true"]').waitFor();
