@@ -78,16 +78,7 @@ export function CountdownEditScreen() {
   }
 
   async function restoreHoliday() {
-    const answer = await dialog.showDialog({
-      title: '恢复节日提醒？',
-      message: '将清除全部自定义期待日，并恢复自动生成的节日提醒。',
-      role: 'alertdialog',
-      buttons: [
-        { label: '取消', style: 'cancel' },
-        { label: '恢复节日提醒', style: 'destructive' },
-      ],
-    });
-    if (answer !== '恢复节日提醒') return;
+    if (!(await dialog.confirmDestructive('恢复节日提醒？', '将清除全部自定义期待日，并恢复自动生成的节日提醒。', '恢复节日提醒'))) return;
     setSaving(true);
     try {
       await setCustomCountdownsAndSync([]);

@@ -38,16 +38,7 @@ export function WeekTasksScreen() {
   const today = localDateKey();
 
   async function remove(task: Task) {
-    const answer = await dialog.showDialog({
-      title: '删除待办？',
-      message: `“${task.title}”会同步移入电脑回收站。`,
-      role: 'alertdialog',
-      buttons: [
-        { label: '取消', style: 'cancel' },
-        { label: '删除', style: 'destructive' },
-      ],
-    });
-    if (answer !== '删除') return;
+    if (!(await dialog.confirmDestructive('删除待办？', `“${task.title}”会同步移入电脑回收站。`, '删除'))) return;
     try {
       await deleteTask(task.id);
     } catch {

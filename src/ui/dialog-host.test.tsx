@@ -124,6 +124,23 @@ describe('DialogHost', () => {
     expect(document.querySelector('.nb-alert__buttons--stacked')).not.toBeNull();
     expect(() => dialogs.showDialog({ title: '太多', buttons: [...four, { label: '第五个' }] })).toThrow(RangeError);
   });
+
+  it.each([
+    ['the action', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: '解除配对' })), true],
+    ['取消', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: '取消' })), false],
+    ['back', () => act(() => void systemUi.pressBack()), false],
+  ] as const)('asks a destructive confirmation as a warning; %s answers %s', async (_answer, press, confirmed) => {
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs.confirmDestructive('解除这台电脑？', '手机将停止同步。', '解除配对');
+    });
+    const dialog = screen.getByRole('alertdialog', { name: '解除这台电脑？' });
+    expect(within(dialog).getByText('手机将停止同步。')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: '解除配对' }).className).toContain('nb-button--danger');
+    press(dialog);
+    await expect(answer).resolves.toBe(confirmed);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
 });
 
 describe('DialogHost motion and placement', () => {
@@ -152,5 +169,6 @@ describe('DialogHost motion and placement', () => {
   it('tells a screen outside the host what is missing', () => {
     render(<Grab onApi={keep} />);
     expect(() => dialogs.showDialog({ title: '无处可显示' })).toThrow(/DialogHost/);
+    expect(() => dialogs.confirmDestructive('无处可显示', '', '删除')).toThrow(/DialogHost/);
   });
 });

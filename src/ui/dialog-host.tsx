@@ -26,6 +26,7 @@ export interface DialogOptions {
 
 export const MAX_DIALOG_BUTTONS = 4;
 export const DEFAULT_DIALOG_BUTTON = '确定';
+const CANCEL_LABEL = '取消';
 
 export interface DialogApi {
   /**
@@ -37,6 +38,11 @@ export interface DialogApi {
   showDialog(options: DialogOptions): Promise<string | null>;
   /** A notice with one "确定": the usual failure or validation dialog. */
   showAlert(title: string, message?: string): Promise<string | null>;
+  /**
+   * A warning that needs an answer, with "取消" and the destructive `action`;
+   * true only when `action` was pressed.
+   */
+  confirmDestructive(title: string, message: string, action: string): Promise<boolean>;
 }
 
 interface QueuedDialog {
@@ -99,6 +105,16 @@ export function DialogHost({ children }: DialogHostProps) {
     return {
       showDialog,
       showAlert: (title, message) => showDialog({ title, message }),
+      confirmDestructive: async (title, message, action) =>
+        (await showDialog({
+          title,
+          message,
+          role: 'alertdialog',
+          buttons: [
+            { label: CANCEL_LABEL, style: 'cancel' },
+            { label: action, style: 'destructive' },
+          ],
+        })) === action,
     };
   }, [update]);
 
@@ -183,16 +199,11 @@ function isMain(buttons: readonly DialogButton[], button: DialogButton): boolean
 /** Opens dialogs from a screen; the screen must sit inside `DialogHost`. */
 export function useDialog(): DialogApi {
   const api = useContext(DialogContext);
-  return useMemo(
-    () =>
-      api ?? {
-        showDialog: () => {
-          throw new Error('No DialogHost above this screen: place DialogHost once in the app shell.');
-        },
-        showAlert: () => {
-          throw new Error('No DialogHost above this screen: place DialogHost once in the app shell.');
-        },
-      },
-    [api],
-  );
+  return useMemo(() => {
+    if (api) return api;
+    const missing = (): never => {
+      throw new Error('No DialogHost above this screen: place DialogHost once in the app shell.');
+    };
+    return { showDialog: missing, showAlert: missing, confirmDestructive: missing };
+  }, [api]);
 }

@@ -123,7 +123,7 @@ describe('Awaited days', () => {
 
     const editor = await today.openCountdowns();
     await expect.poll(() => editor.names.count()).toBeGreaterThan(0);
-    while ((await editor.names.count()) > 1) await editor.screen.getByRole('button', { name: /^删除第1个期待日$/ }).click();
+    while ((await editor.names.count()) > 1) await editor.front.getByRole('button', { name: /^删除第1个期待日$/ }).click();
     await editor.fill([
       { name: '寒假', date: later },
       { name: '期末考试', date: soon },

@@ -11,8 +11,6 @@ import { lastSyncLabel, SYNC_STATE_LOOK } from '../me/sync-labels';
 import { ManageRow } from '../me/manage-row';
 import { useStorageTotal } from '../me/use-storage-total';
 
-const DISSOLVE_LABEL = '解除配对';
-
 /** The Me tab: the paired computer and its link, the theme chooser, the phone's own management pages. */
 export function MeScreen() {
   const navigation = useNavigation();
@@ -26,16 +24,7 @@ export function MeScreen() {
   const storage = sizeText(bytes);
 
   const dissolve = async () => {
-    const answer = await dialog.showDialog({
-      title: '解除这台电脑？',
-      message: '手机将停止同步，但不会删除手机或电脑中的已有内容。',
-      role: 'alertdialog',
-      buttons: [
-        { label: '取消', style: 'cancel' },
-        { label: DISSOLVE_LABEL, style: 'destructive' },
-      ],
-    });
-    if (answer !== DISSOLVE_LABEL) return;
+    if (!(await dialog.confirmDestructive('解除这台电脑？', '手机将停止同步，但不会删除手机或电脑中的已有内容。', '解除配对'))) return;
     try {
       await disconnectDesktop();
       await coordinator.refresh();

@@ -9,22 +9,18 @@ export class CountdownEditor extends PhoneScreen {
     return editor;
   }
 
-  get screen(): Locator {
-    return this.front;
-  }
-
   get names(): Locator {
-    return this.screen.getByRole('textbox');
+    return this.front.getByRole('textbox');
   }
 
   get dateFields(): Locator {
-    return this.screen.getByRole('button', { name: '目标日期 *', exact: true });
+    return this.front.getByRole('button', { name: '目标日期 *', exact: true });
   }
 
   /** Fills the rows, adding rows as needed. */
   async fill(rows: Array<{ name: string; date: string }>): Promise<this> {
     for (const [index, row] of rows.entries()) {
-      if ((await this.names.count()) <= index) await this.screen.getByRole('button', { name: '添加期待日' }).click();
+      if ((await this.names.count()) <= index) await this.front.getByRole('button', { name: '添加期待日' }).click();
       await this.names.nth(index).fill(row.name);
       await this.pickDate(this.dateFields.nth(index), row.date);
     }
@@ -32,11 +28,11 @@ export class CountdownEditor extends PhoneScreen {
   }
 
   async save(): Promise<void> {
-    await this.screen.getByRole('button', { name: '保存期待日' }).click();
+    await this.front.getByRole('button', { name: '保存期待日' }).click();
   }
 
   get restoreButton(): Locator {
-    return this.screen.getByRole('button', { name: '恢复节日提醒', exact: true });
+    return this.front.getByRole('button', { name: '恢复节日提醒', exact: true });
   }
 
   /** "恢复节日提醒" and its confirmation. */

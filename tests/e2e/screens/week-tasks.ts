@@ -10,16 +10,12 @@ export class WeekTasks extends PhoneScreen {
     return list;
   }
 
-  get screen(): Locator {
-    return this.front;
-  }
-
   row(title: string): Locator {
-    return this.screen.locator('.today-row', { has: this.page.getByRole('button', { name: `查看待办详情 ${title}`, exact: true }) });
+    return this.front.locator('.today-row', { has: this.page.getByRole('button', { name: `查看待办详情 ${title}`, exact: true }) });
   }
 
   async titles(): Promise<string[]> {
-    return this.screen.locator('.planning-task__title').allTextContents();
+    return this.front.locator('.planning-task__title').allTextContents();
   }
 
   /** "删除" on the row and "删除" in the confirmation. */
