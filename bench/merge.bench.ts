@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { applyDesktopSnapshot, type DesktopSnapshot } from '../src/store';
 import type { BenchmarkCase } from './harness';
-import { bareDatabase, bareTaskUpsert, benchFolders, freshApp } from './support';
+import { bareTaskUpsert, benchScratch, freshApp } from './support';
 
 const TASKS = 10_000;
 const NOTICES = 3_000;
@@ -71,21 +71,14 @@ function bareMerge(db: BetterSqlite3.Database, snapshot: DesktopSnapshot) {
 
 export function mergeBenchmarks(): BenchmarkCase[] {
   const snapshot = desktopSnapshot();
-  const folders = benchFolders();
-  let bare: BetterSqlite3.Database | null = null;
-  const cleanup = () => {
-    bare?.close();
-    bare = null;
-    folders.removeAll();
-  };
+  const scratch = benchScratch();
   const freshAppDatabase = async () => {
-    cleanup();
-    await freshApp(folders.make());
+    scratch.clear();
+    await freshApp(scratch.folder());
   };
   const freshBare = async () => {
-    cleanup();
-    bare = await bareDatabase(folders.make());
-    return bare;
+    scratch.clear();
+    return scratch.openBare();
   };
   const merge = () => applyDesktopSnapshot(snapshot);
 
@@ -96,8 +89,8 @@ export function mergeBenchmarks(): BenchmarkCase[] {
       setup: freshAppDatabase,
       run: merge,
       baselineSetup: async () => void (await freshBare()),
-      baseline: () => bareMerge(bare as BetterSqlite3.Database, snapshot),
-      teardown: cleanup,
+      baseline: () => bareMerge(scratch.bare, snapshot),
+      teardown: scratch.clear,
     },
     {
       operation: 'merge a desktop snapshot, unchanged again',
@@ -108,8 +101,8 @@ export function mergeBenchmarks(): BenchmarkCase[] {
       },
       run: merge,
       baselineSetup: async () => bareMerge(await freshBare(), snapshot),
-      baseline: () => bareMerge(bare as BetterSqlite3.Database, snapshot),
-      teardown: cleanup,
+      baseline: () => bareMerge(scratch.bare, snapshot),
+      teardown: scratch.clear,
     },
   ];
 }

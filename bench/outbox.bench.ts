@@ -1,19 +1,13 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { enqueueOutbox, getDatabase, listPendingOutbox, markOutboxResult, withSerializedTransaction } from '../src/store';
 import type { BenchmarkCase } from './harness';
-import { bareDatabase, benchFolders, freshApp } from './support';
+import { benchScratch, freshApp } from './support';
 
 const ENTRIES = 10_000;
 const PER_TRANSACTION = 100;
 
 export function outboxBenchmarks(): BenchmarkCase[] {
-  const folders = benchFolders();
-  let bare: BetterSqlite3.Database | null = null;
-  const cleanup = () => {
-    bare?.close();
-    bare = null;
-    folders.removeAll();
-  };
+  const scratch = benchScratch();
   const bareInsert = (db: BetterSqlite3.Database) => {
     const insert = db.prepare(
       `INSERT INTO sync_outbox (id, entity_type, entity_id, operation, payload_json, status, retry_count, created_at, updated_at)
@@ -43,23 +37,23 @@ export function outboxBenchmarks(): BenchmarkCase[] {
       operation: 'enqueue outbox entries (100 per transaction)',
       size: `${ENTRIES.toLocaleString('en')} entries`,
       setup: async () => {
-        cleanup();
-        await freshApp(folders.make());
+        scratch.clear();
+        await freshApp(scratch.folder());
       },
       run: enqueueAll,
       baselineSetup: async () => {
-        cleanup();
-        bare = await bareDatabase(folders.make());
+        scratch.clear();
+        await scratch.openBare();
       },
-      baseline: () => bareInsert(bare as BetterSqlite3.Database),
-      teardown: cleanup,
+      baseline: () => bareInsert(scratch.bare),
+      teardown: scratch.clear,
     },
     {
       operation: 'list and mark the outbox, 100 at a time',
       size: `${ENTRIES.toLocaleString('en')} entries`,
       setup: async () => {
-        cleanup();
-        await freshApp(folders.make());
+        scratch.clear();
+        await freshApp(scratch.folder());
         await enqueueAll();
       },
       run: async () => {
@@ -70,12 +64,11 @@ export function outboxBenchmarks(): BenchmarkCase[] {
         }
       },
       baselineSetup: async () => {
-        cleanup();
-        bare = await bareDatabase(folders.make());
-        bareInsert(bare);
+        scratch.clear();
+        bareInsert(await scratch.openBare());
       },
       baseline: () => {
-        const db = bare as BetterSqlite3.Database;
+        const db = scratch.bare;
         const list = db.prepare(
           `SELECT id, entity_type, entity_id FROM sync_outbox WHERE status IN ('pending', 'failed') ORDER BY created_at, rowid LIMIT 100`,
         );
@@ -91,7 +84,7 @@ export function outboxBenchmarks(): BenchmarkCase[] {
           for (const row of rows) markOne(row.id, row.entity_id);
         }
       },
-      teardown: cleanup,
+      teardown: scratch.clear,
     },
   ];
 }

@@ -5,38 +5,56 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { installPlatform, type LanRouteTable } from '../src/platform';
+import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { getDatabase, migrateDatabase, type DesktopTask } from '../src/store';
 
-/** The temporary folders of one benchmark suite, removed together. */
-export interface BenchFolders {
-  make(prefix?: string): string;
-  removeAll(): void;
+/** The scratch space of one benchmark suite: temporary folders and the bare database, cleared together. */
+export interface BenchScratch {
+  folder: (prefix?: string) => string;
+  /** A new bare database in a folder of its own; it replaces (and closes) the one opened before. */
+  openBare: () => Promise<BetterSqlite3.Database>;
+  /** The bare database opened last. */
+  readonly bare: BetterSqlite3.Database;
+  /** Closes the bare database and removes every folder. */
+  clear: () => void;
 }
 
-export function benchFolders(): BenchFolders {
+export function benchScratch(): BenchScratch {
   const folders: string[] = [];
+  let bare: BetterSqlite3.Database | null = null;
+  const folder = (prefix = 'nimbrel-bench-') => {
+    const dir = mkdtempSync(path.join(tmpdir(), prefix));
+    folders.push(dir);
+    return dir;
+  };
   return {
-    make(prefix = 'nimbrel-bench-') {
-      const dir = mkdtempSync(path.join(tmpdir(), prefix));
-      folders.push(dir);
-      return dir;
+    folder,
+    openBare: async () => {
+      bare?.close();
+      bare = await bareDatabase(folder('nimbrel-bench-bare-'));
+      return bare;
     },
-    removeAll() {
+    get bare() {
+      if (!bare) throw new Error('No bare database is open: call openBare() in the set-up.');
+      return bare;
+    },
+    clear: () => {
+      bare?.close();
+      bare = null;
       while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true });
     },
   };
 }
 
 /** Installs a fresh Node platform on `dataDir` and opens its database, migrations run. */
-export async function freshApp(dataDir: string, lanRoutes?: LanRouteTable) {
-  installPlatform(createNodePlatform({ dataDir, ...(lanRoutes ? { lanRoutes } : {}) }));
+export async function freshApp(dataDir: string) {
+  installPlatform(createNodePlatform({ dataDir }));
   return getDatabase();
 }
 
 /** A bare better-sqlite3 database in `dataDir` with the app's schema. */
-export async function bareDatabase(dataDir: string): Promise<BetterSqlite3.Database> {
+async function bareDatabase(dataDir: string): Promise<BetterSqlite3.Database> {
   const db = new BetterSqlite3(path.join(dataDir, 'bare.db'));
   await migrateDatabase({
     exec: async (sql) => void db.exec(sql),

@@ -2,7 +2,6 @@
 // the same HTTP exchange done by a bare fetch loop (and, for the pull, the
 // same rows upserted directly), so the ratio shows what the link and the
 // store add on top of the wire.
-import type BetterSqlite3 from 'better-sqlite3';
 import { storeFileBytes } from '../src/files';
 import { DEVICE_ID_KEY, DEVICE_SECRET_KEY, pairWithDesktop, syncNow } from '../src/link';
 import { createLanRouteTable, installPlatform, platform, type LanRouteTable } from '../src/platform';
@@ -10,7 +9,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { createNotification, createTask, saveSyncConnection, type DesktopTask, type SyncConnection } from '../src/store';
 import { startDesktopPeer, type DesktopPeer } from '../tools/desktop-peer';
 import type { BenchmarkCase } from './harness';
-import { bareDatabase, bareTaskUpsert, benchFolders } from './support';
+import { bareTaskUpsert, benchScratch } from './support';
 
 const ENTRIES = 100;
 const ATTACHMENTS = 20;
@@ -32,18 +31,15 @@ function attachmentBytes(seed: number): Uint8Array<ArrayBuffer> {
 }
 
 export function syncBenchmarks(): BenchmarkCase[] {
-  const folders = benchFolders();
+  const scratch = benchScratch();
   let desk: Desk | null = null;
-  let bare: BetterSqlite3.Database | null = null;
   const files = Array.from({ length: ATTACHMENTS }, (_, i) => attachmentBytes(i));
 
-  const folder = (prefix: string) => folders.make(prefix);
+  const folder = (prefix: string) => scratch.folder(prefix);
   const cleanup = async () => {
-    bare?.close();
-    bare = null;
     await desk?.peer.close();
     desk = null;
-    folders.removeAll();
+    scratch.clear();
   };
   const freshPhone = (routes: LanRouteTable) => installPlatform(createNodePlatform({ dataDir: folder('nimbrel-bench-phone-'), lanRoutes: routes }));
 
@@ -120,16 +116,11 @@ export function syncBenchmarks(): BenchmarkCase[] {
     await json(await fetch(`${peer.loopbackUrl}/api/v1/snapshot`, { headers }));
   };
 
-  const freshBare = async () => {
-    bare?.close();
-    bare = await bareDatabase(folder('nimbrel-bench-bare-'));
-  };
-
   /** The pull done by hand: fetch, parse and upsert the to-dos in one transaction. */
   const barePullAndUpsert = async () => {
     const { peer, headers } = desk as Desk;
     const snapshot = await json(await fetch(`${peer.loopbackUrl}/api/v1/snapshot`, { headers }));
-    const db = bare as BetterSqlite3.Database;
+    const db = scratch.bare;
     const upsert = bareTaskUpsert(db, '9999-12-31');
     const tasks = snapshot.data.tasks as DesktopTask[];
     db.transaction(() => tasks.forEach(upsert))();
@@ -167,7 +158,7 @@ export function syncBenchmarks(): BenchmarkCase[] {
       baselineSetup: async () => {
         const current = desk ?? (await freshDesk());
         current.peer.faults.growSnapshot(GROWN_TASKS);
-        await freshBare();
+        await scratch.openBare();
       },
       baseline: barePullAndUpsert,
       teardown: cleanup,
