@@ -32,6 +32,8 @@ function onUpstream(incoming: IncomingMessage, answer: ServerResponse): void {
       answer.writeHead(200, { 'Content-Type': 'text/plain' }); // chunked: only the gateway can tell the end was lost
       answer.write('partial');
       setTimeout(() => incoming.socket.destroy(), 20);
+    } else if (incoming.url?.startsWith('/redirect')) {
+      answer.writeHead(302, { Location: `http://127.0.0.1:${upstreamPort}/elsewhere` }).end();
     } else if (!incoming.url?.startsWith('/stall')) {
       answer.writeHead(201, {
         'Content-Type': 'application/json',
@@ -165,6 +167,12 @@ describe('the LAN gateway', () => {
     expect(got.headers.cookie).toBeUndefined();
     expect(got.headers.origin).toBeUndefined();
     expect(got.headers['user-agent']).toBeUndefined();
+  });
+
+  it('hands a redirect back without its Location, so the browser cannot follow it past the routes', async () => {
+    const answer = await callGateway({ 'X-Lan-Target': 'http://10.77.0.10:45873/redirect', 'X-Lan-Method': 'GET' });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBeUndefined();
   });
 
   it('reaches a routed HTTPS origin (the update server) on its loopback port', async () => {

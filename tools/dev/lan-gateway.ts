@@ -89,7 +89,8 @@ function forwardedHeaders(request: IncomingMessage): Record<string, string> {
 function answerHeaders(upstream: IncomingMessage): Record<string, string | string[]> {
   const headers: Record<string, string | string[]> = { 'Cache-Control': 'no-store' };
   for (const [name, value] of Object.entries(upstream.headers)) {
-    if (value === undefined || name === 'set-cookie' || name.startsWith('x-lan-')) continue;
+    // No cookies for the app's origin, and no Location: the browser would follow it past the route table.
+    if (value === undefined || name === 'set-cookie' || name === 'location' || name.startsWith('x-lan-')) continue;
     if (HOP_HEADERS.has(name) && name !== 'content-length') continue;
     headers[name] = value;
   }

@@ -49,6 +49,21 @@ describe('the LAN route table', () => {
     expect(sent).not.toHaveBeenCalled();
   });
 
+  it('hands a redirect back instead of following it past the route table', async () => {
+    const elsewhere = await loopbackServer(); // answers 200 to anything: reached only if the redirect were followed
+    const redirecting = createServer((_request, response) => {
+      response.writeHead(302, { Location: `http://127.0.0.1:${elsewhere}/followed` }).end();
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    try {
+      const http = createNodeHttp(createLanRouteTable({ '10.77.0.10:45873': (redirecting.address() as AddressInfo).port }));
+      const response = await http.fetch('http://10.77.0.10:45873/api/v1/snapshot', { headers: { 'X-NB-Device-Secret': 's' } });
+      expect(response.status).toBe(302);
+    } finally {
+      await new Promise<void>((resolve) => redirecting.close(() => resolve()));
+    }
+  });
+
   it('follows a moved route', async () => {
     const port = await loopbackServer();
     const routes = createLanRouteTable({ '10.77.0.10:45873': port });

@@ -31,8 +31,10 @@ export function createNodeHttp(routes: LanRouteTable): HttpPort {
     return decision.url;
   }
 
+  // Redirects are handed back, never followed: a followed redirect would leave
+  // the route table behind and carry the device headers to wherever it points.
   async function send(url: string, init: RequestInit): Promise<Response> {
-    if (/^https?:/i.test(url)) return fetch(target(url), init);
+    if (/^https?:/i.test(url)) return fetch(target(url), { ...init, redirect: 'manual' });
     return fetch(url, init);
   }
 
