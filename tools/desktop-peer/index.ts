@@ -28,7 +28,7 @@ export { DESKTOP_CAPABILITIES, DESKTOP_ENDPOINTS, PROTOCOL_VERSION, NOT_AUTHORIZ
 export { deriveDeviceSecret, PAIRING_TOKEN_LIFETIME_MS } from './pairing';
 export type { PairingCode, DeviceSummary } from './pairing';
 export { PHONE_UPLOAD_FOLDER, SEARCH_LIMIT } from './library';
-export type { DesktopResourceEntry } from './library';
+export type { DesktopResourceEntry } from '../../src/link/desktop-peer';
 
 export const DEFAULT_LAN_ADDRESS = '10.77.0.10';
 export const DEFAULT_LAN_PORT = 45873;

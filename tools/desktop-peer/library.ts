@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, realpathSync } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { DesktopResourceEntry } from '../../src/link/desktop-peer';
 import { DesktopRefusal, hasControlCharacters, withoutControlCharacters } from './protocol';
 import { extensionOf, mimeTypeFor } from './sample-files';
 
@@ -12,16 +13,6 @@ import { extensionOf, mimeTypeFor } from './sample-files';
 export const PHONE_UPLOAD_FOLDER = '手机文件传输';
 export const SEARCH_LIMIT = 500;
 
-export interface DesktopResourceEntry {
-  id: string;
-  name: string;
-  kind: 'directory' | 'file';
-  relativePath: string;
-  extension?: string;
-  size?: number;
-  modifiedAt?: string;
-  mimeType?: string;
-}
 
 const INVALID_PATH = '资源路径无效。';
 
