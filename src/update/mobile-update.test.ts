@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
 import { useFreshPlatform } from '../../tests/support/node-platform';
+import { withUpdateServerStandIn } from '../../tests/support/update-server';
 import { createLanRouteTable, installPlatform, type LanRouteTable } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { AppError } from '../util';
@@ -36,22 +37,11 @@ async function exists(device: NodePlatform, uri: string): Promise<boolean> {
 }
 
 describe('against the update server stand-in', () => {
-  let routes: LanRouteTable;
-  let device: NodePlatform;
-  let updates: UpdateServer;
-
-  beforeEach(() => {
-    routes = createLanRouteTable();
-    device = useFreshPlatform({ lanRoutes: routes, appVersion: '1.2.1' });
-  });
-  beforeEach(async () => {
-    updates = await startUpdateServer({ routes });
-  });
-  afterEach(() => updates.close());
+  const standIn = withUpdateServerStandIn();
 
   /** The offer the stand-in makes in `mode`, as the phone checks it. */
   async function offerIn(mode: Parameters<UpdateServer['setMode']>[0], version = '1.3.0'): Promise<UpdateInfo> {
-    updates.setMode(mode, { version, chunkDelayMs: 1 });
+    standIn.server.setMode(mode, { version, chunkDelayMs: 1 });
     const info = await checkForMobileUpdate();
     if (!info) throw new Error(`no offer in mode ${mode}`);
     return info;
@@ -59,7 +49,7 @@ describe('against the update server stand-in', () => {
 
   describe('checkForMobileUpdate', () => {
     it('gives none when there is no update', async () => {
-      updates.setMode('no-update');
+      standIn.server.setMode('no-update');
       expect(await checkForMobileUpdate()).toBeNull();
     });
 
@@ -67,7 +57,7 @@ describe('against the update server stand-in', () => {
       ['update', false],
       ['mandatory', true],
     ] as const)('in mode %s gives the checked offer, mandatory %s', async (mode, mandatory) => {
-      const manifest = updates.manifestFor('1.2.1');
+      const manifest = standIn.server.manifestFor('1.2.1');
       expect(await offerIn(mode)).toEqual({
         version: '1.3.0',
         versionCode: manifest?.versionCode,
@@ -75,13 +65,13 @@ describe('against the update server stand-in', () => {
         pubDate: manifest?.pubDate,
         url: `${ORIGIN}/releases/Nimbrel-Mobile-1.3.0-android.apk`,
         sha256: manifest?.sha256.toUpperCase(),
-        size: updates.packageBytes('1.3.0').length,
+        size: standIn.server.packageBytes('1.3.0').length,
         mandatory,
       });
     });
 
     it.each([503, 500, 404])('raises the status %i of a failing server', async (status) => {
-      updates.setMode('failing-status', { status });
+      standIn.server.setMode('failing-status', { status });
       await expect(checkForMobileUpdate()).rejects.toThrow(new AppError(`检查更新失败（${status}）。`));
     });
 
@@ -93,7 +83,7 @@ describe('against the update server stand-in', () => {
       // A second stand-in that names its packages on another origin, answering the phone's checks.
       const elsewhere = await startUpdateServer({ routes: createLanRouteTable(), publicOrigin });
       try {
-        routes.set('updates.nimbrel.test:443', Number(new URL(elsewhere.loopbackUrl).port));
+        standIn.routes.set('updates.nimbrel.test:443', Number(new URL(elsewhere.loopbackUrl).port));
         await expect(checkForMobileUpdate()).rejects.toThrow(new AppError(UPDATE_PAYLOAD_REJECTED_MESSAGE));
       } finally {
         await elsewhere.close();
@@ -101,7 +91,7 @@ describe('against the update server stand-in', () => {
     });
 
     it('fails at once, as unreachable, without a route to the server', async () => {
-      routes.delete('updates.nimbrel.test:443');
+      standIn.routes.delete('updates.nimbrel.test:443');
       const failure = await checkForMobileUpdate().catch((error: unknown) => error);
       expect(readableError(failure)).toBe(UPDATE_UNREACHABLE_MESSAGE);
     });
@@ -116,12 +106,12 @@ describe('against the update server stand-in', () => {
       expect(progress.at(-1)).toBe(100);
       expect(progress).toEqual([...progress].sort((a, b) => (a ?? -1) - (b ?? -1)));
       expect(progress.every((value) => value !== null && value >= 0 && value <= 100)).toBe(true);
-      const file = cacheFile(device, '1.3.0');
-      expect(await device.files.readBytes(file)).toEqual(updates.packageBytes('1.3.0'));
-      expect(device.launcher.started).toEqual([
+      const file = cacheFile(standIn.device, '1.3.0');
+      expect(await standIn.device.files.readBytes(file)).toEqual(standIn.server.packageBytes('1.3.0'));
+      expect(standIn.device.launcher.started).toEqual([
         {
           action: 'android.intent.action.VIEW',
-          data: await device.launcher.contentUriFor(file),
+          data: await standIn.device.launcher.contentUriFor(file),
           type: 'application/vnd.android.package-archive',
           flags: 268435457,
         },
@@ -131,8 +121,8 @@ describe('against the update server stand-in', () => {
     it('installs a version of 64 characters', async () => {
       const version = `1.3.0-${'r'.repeat(58)}`;
       await downloadAndInstallMobileUpdate(await offerIn('update', version));
-      expect(await exists(device, cacheFile(device, version))).toBe(true);
-      expect(device.launcher.started).toHaveLength(1);
+      expect(await exists(standIn.device, cacheFile(standIn.device, version))).toBe(true);
+      expect(standIn.device.launcher.started).toHaveLength(1);
     });
 
     it('reports unknown progress until the end when the total is not known', async () => {
@@ -141,7 +131,7 @@ describe('against the update server stand-in', () => {
       expect(progress.length).toBeGreaterThan(2);
       expect(progress.slice(0, -1).every((value) => value === null)).toBe(true);
       expect(progress.at(-1)).toBe(100);
-      expect(device.launcher.started).toHaveLength(1);
+      expect(standIn.device.launcher.started).toHaveLength(1);
     });
 
     it.each(['wrong-digest', 'wrong-size'] as const)(
@@ -150,8 +140,8 @@ describe('against the update server stand-in', () => {
         await expect(downloadAndInstallMobileUpdate(await offerIn(mode))).rejects.toThrow(
           new AppError(UPDATE_PACKAGE_INCOMPLETE_MESSAGE),
         );
-        expect(await exists(device, cacheFile(device, '1.3.0'))).toBe(false);
-        expect(device.launcher.started).toEqual([]);
+        expect(await exists(standIn.device, cacheFile(standIn.device, '1.3.0'))).toBe(false);
+        expect(standIn.device.launcher.started).toEqual([]);
       },
     );
 
@@ -159,64 +149,64 @@ describe('against the update server stand-in', () => {
       ['without size and digest', { size: undefined, sha256: undefined }],
       ['with the digest in lower case', {}],
     ])('installs a manifest %s', async (_case, change) => {
-      const manifest = { ...updates.manifestFor('1.2.1'), ...change };
+      const manifest = { ...standIn.server.manifestFor('1.2.1'), ...change };
       if (manifest.sha256) manifest.sha256 = manifest.sha256.toLowerCase();
       await downloadAndInstallMobileUpdate(validateUpdatePayload(manifest));
-      expect(device.launcher.started).toHaveLength(1);
+      expect(standIn.device.launcher.started).toHaveLength(1);
     });
 
     it('deletes and never hands on a package whose digest is not even hexadecimal', async () => {
-      const update = validateUpdatePayload({ ...updates.manifestFor('1.2.1'), sha256: 'not-a-digest' });
+      const update = validateUpdatePayload({ ...standIn.server.manifestFor('1.2.1'), sha256: 'not-a-digest' });
       await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(UPDATE_PACKAGE_INCOMPLETE_MESSAGE);
-      expect(await exists(device, cacheFile(device, '1.3.0'))).toBe(false);
-      expect(device.launcher.started).toEqual([]);
+      expect(await exists(standIn.device, cacheFile(standIn.device, '1.3.0'))).toBe(false);
+      expect(standIn.device.launcher.started).toEqual([]);
     });
 
     it('replaces a package left in the cache by an earlier attempt', async () => {
-      await device.files.makeDirectory(device.files.cacheDirectory);
-      await device.files.writeBytes(cacheFile(device, '1.3.0'), new TextEncoder().encode('an older, broken download'));
+      await standIn.device.files.makeDirectory(standIn.device.files.cacheDirectory);
+      await standIn.device.files.writeBytes(cacheFile(standIn.device, '1.3.0'), new TextEncoder().encode('an older, broken download'));
       await downloadAndInstallMobileUpdate(await offerIn('update'));
-      expect(await device.files.readBytes(cacheFile(device, '1.3.0'))).toEqual(updates.packageBytes('1.3.0'));
+      expect(await standIn.device.files.readBytes(cacheFile(standIn.device, '1.3.0'))).toEqual(standIn.server.packageBytes('1.3.0'));
     });
 
     it('raises a failed download when the package is refused, leaving no file', async () => {
       const update = await offerIn('update');
-      updates.setMode('failing-status');
+      standIn.server.setMode('failing-status');
       await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError(UPDATE_DOWNLOAD_FAILED_MESSAGE));
-      expect(await exists(device, cacheFile(device, '1.3.0'))).toBe(false);
-      expect(device.launcher.started).toEqual([]);
+      expect(await exists(standIn.device, cacheFile(standIn.device, '1.3.0'))).toBe(false);
+      expect(standIn.device.launcher.started).toEqual([]);
     });
 
     it('says the server is unreachable when the download cannot connect', async () => {
       const update = await offerIn('update');
-      routes.delete('updates.nimbrel.test:443');
+      standIn.routes.delete('updates.nimbrel.test:443');
       const failure = await downloadAndInstallMobileUpdate(update).catch((error: unknown) => error);
       expect(readableError(failure)).toBe(UPDATE_UNREACHABLE_MESSAGE);
     });
 
     it('raises when the cache folder cannot be used', async () => {
       const update = await offerIn('update');
-      installPlatform({ ...device, files: { ...device.files, cacheDirectory: 'file:///nimbrel-elsewhere/cache/' } });
+      installPlatform({ ...standIn.device, files: { ...standIn.device.files, cacheDirectory: 'file:///nimbrel-elsewhere/cache/' } });
       await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError(UPDATE_CACHE_UNAVAILABLE_MESSAGE));
     });
 
     it('opens the unknown-sources page when the installer cannot be started', async () => {
       const update = await offerIn('update');
-      const started = vi.spyOn(device.launcher, 'startActivity');
-      device.launcher.failWith(new Error('No Activity found to handle Intent'));
+      const started = vi.spyOn(standIn.device.launcher, 'startActivity');
+      standIn.device.launcher.failWith(new Error('No Activity found to handle Intent'));
       await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError(UPDATE_INSTALL_PERMISSION_MESSAGE));
       expect(started.mock.calls.map(([request]) => request)).toEqual([
         expect.objectContaining({ action: 'android.intent.action.VIEW' }),
         { action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: 'package:cn.nimbrel.mobile' },
       ]);
-      expect(device.launcher.started).toEqual([]);
+      expect(standIn.device.launcher.started).toEqual([]);
     });
 
     it.each([
       ['a version that would leave the cache folder', { version: '../../databases/x' }],
       ['an address off the update origin', { url: 'https://cdn.example.com/releases/Nimbrel-Mobile-1.3.0-android.apk' }],
     ])('refuses an offer built by hand with %s, before downloading', async (_case, change) => {
-      const download = vi.spyOn(device.http, 'download');
+      const download = vi.spyOn(standIn.device.http, 'download');
       const forged = { ...(await offerIn('update')), ...change };
       await expect(downloadAndInstallMobileUpdate(forged)).rejects.toThrow(new AppError(UPDATE_PAYLOAD_REJECTED_MESSAGE));
       expect(download).not.toHaveBeenCalled();

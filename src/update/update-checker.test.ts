@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
-import { useFreshPlatform } from '../../tests/support/node-platform';
-import { createLanRouteTable, type LanRouteTable } from '../platform';
-import type { NodePlatform } from '../platform/node';
+import type { UpdateServer } from '../../tools/update-server';
+import { withUpdateServerStandIn } from '../../tests/support/update-server';
 import {
   UPDATE_INSTALL_PERMISSION_MESSAGE,
   UPDATE_PACKAGE_INCOMPLETE_MESSAGE,
@@ -19,23 +17,12 @@ import {
   type UpdateState,
 } from './update-checker';
 
-let routes: LanRouteTable;
-let device: NodePlatform;
-let server: UpdateServer;
+const standIn = withUpdateServerStandIn();
 const checkers: UpdateChecker[] = [];
 
-beforeEach(() => {
-  routes = createLanRouteTable();
-  device = useFreshPlatform({ lanRoutes: routes, appVersion: '1.2.1' });
-});
-beforeEach(async () => {
-  server = await startUpdateServer({ routes });
-});
-
-afterEach(async () => {
+afterEach(() => {
   for (const checker of checkers.splice(0)) checker.dispose();
   vi.useRealTimers();
-  await server.close();
 });
 
 /** A checker as the app shell makes it, with every snapshot it publishes. */
@@ -74,7 +61,7 @@ describe('the automatic check', () => {
     ['no-update', 'idle', false],
     ['failing-status', 'idle', false],
   ] as const)('runs 6 s after start; in mode %s it ends %s', async (mode, phase, dialogVisible) => {
-    server.setMode(mode, { version: '1.3.0' });
+    standIn.server.setMode(mode, { version: '1.3.0' });
     const { checker, seen } = startChecker();
     await vi.advanceTimersByTimeAsync(AUTOMATIC_UPDATE_CHECK_DELAY_MS - 1);
     expect(seen).toEqual([]);
@@ -87,7 +74,7 @@ describe('the automatic check', () => {
   });
 
   it('shows the failure when the teacher asks while it runs', async () => {
-    server.setMode('failing-status', { version: '1.3.0' });
+    standIn.server.setMode('failing-status', { version: '1.3.0' });
     const { checker, seen } = startChecker();
     await vi.advanceTimersByTimeAsync(AUTOMATIC_UPDATE_CHECK_DELAY_MS);
     await checker.checkNow();
@@ -95,15 +82,15 @@ describe('the automatic check', () => {
   });
 
   it('is cancelled, with the heartbeat, by dispose', async () => {
-    server.setMode('update', { version: '1.3.0' });
+    standIn.server.setMode('update', { version: '1.3.0' });
     const { checker, seen } = startChecker();
-    await vi.waitUntil(() => Object.values(server.heartbeats()).length === 1, { interval: 5 });
+    await vi.waitUntil(() => Object.values(standIn.server.heartbeats()).length === 1, { interval: 5 });
     checker.dispose();
-    device.appState.set('background');
-    device.appState.set('active');
+    standIn.device.appState.set('background');
+    standIn.device.appState.set('active');
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(seen).toEqual([]);
-    expect(Object.values(server.heartbeats())).toEqual([1]);
+    expect(Object.values(standIn.server.heartbeats())).toEqual([1]);
   });
 });
 
@@ -113,7 +100,7 @@ describe('a manual check', () => {
     ['no-update', 'up-to-date', false, undefined],
     ['failing-status', 'error', false, /^检查更新失败（\d{3}）。$/],
   ] as const)('in mode %s ends %s', async (mode, phase, dialogVisible, error) => {
-    server.setMode(mode, { version: '1.3.0' });
+    standIn.server.setMode(mode, { version: '1.3.0' });
     const { checker, seen } = startChecker();
     await checker.checkNow();
     expect(phases(seen)).toEqual(['checking', phase]);
@@ -125,13 +112,13 @@ describe('a manual check', () => {
 
   it('says the server is unreachable when there is no connection', async () => {
     const { checker } = startChecker();
-    routes.delete(routes.entries()[0]![0]);
+    standIn.routes.delete(standIn.routes.entries()[0]![0]);
     await checker.checkNow();
     expect(checker.getState().state).toEqual({ phase: 'error', error: UPDATE_UNREACHABLE_MESSAGE });
   });
 
   it('publishes a new frozen snapshot on every change and keeps it between changes', async () => {
-    server.setMode('update', { version: '1.3.0' });
+    standIn.server.setMode('update', { version: '1.3.0' });
     const { checker, seen } = startChecker();
     const before = checker.getState();
     await checker.checkNow();
@@ -145,7 +132,7 @@ describe('a manual check', () => {
   });
 
   it('drops the update it had, hiding the dialog, and shows it again for a new offer', async () => {
-    server.setMode('update', { version: '1.3.0' });
+    standIn.server.setMode('update', { version: '1.3.0' });
     const { checker } = startChecker();
     await checker.checkNow();
     checker.dismiss();
@@ -160,7 +147,7 @@ describe('a manual check', () => {
 
 describe('install', () => {
   async function offered(mode: Parameters<UpdateServer['setMode']>[0]) {
-    server.setMode(mode, { version: '1.3.0', chunkDelayMs: 1 });
+    standIn.server.setMode(mode, { version: '1.3.0', chunkDelayMs: 1 });
     const context = startChecker();
     await context.checker.checkNow();
     context.seen.length = 0;
@@ -175,7 +162,7 @@ describe('install', () => {
     expect(states.at(-1)).toMatchObject({ phase: 'install-ready', progress: 100, update: { version: '1.3.0' } });
     expect(new Set(phases(seen))).toEqual(new Set(['downloading', 'install-ready']));
     expect(seen.every((snapshot) => snapshot.dialogVisible)).toBe(true);
-    expect(device.launcher.started).toHaveLength(1);
+    expect(standIn.device.launcher.started).toHaveLength(1);
   });
 
   it.each([
@@ -184,11 +171,11 @@ describe('install', () => {
     ['an installer that cannot start', 'update', new Error('No Activity found'), UPDATE_INSTALL_PERMISSION_MESSAGE],
   ] as const)('keeps the update with the message after %s', async (_case, mode, launchFailure, message) => {
     const { checker } = await offered(mode);
-    device.launcher.failWith(launchFailure);
+    standIn.device.launcher.failWith(launchFailure);
     const update = (checker.getState().state as { update: unknown }).update;
     await checker.install();
     expect(checker.getState()).toEqual({ state: { phase: 'error', error: message, update }, dialogVisible: true });
-    expect(device.launcher.started).toEqual([]);
+    expect(standIn.device.launcher.started).toEqual([]);
   });
 
   it('runs one download at a time and ignores a check meanwhile', async () => {
@@ -199,11 +186,11 @@ describe('install', () => {
     expect(checker.getState().state.phase).toBe('downloading');
     await Promise.all([first, second]);
     expect(checker.getState().state.phase).toBe('install-ready');
-    expect(device.launcher.started).toHaveLength(1);
+    expect(standIn.device.launcher.started).toHaveLength(1);
   });
 
   it('does nothing without an update', async () => {
-    server.setMode('no-update', { version: '1.3.0' });
+    standIn.server.setMode('no-update', { version: '1.3.0' });
     const { checker, seen } = startChecker();
     await checker.install();
     expect(seen).toEqual([]);
@@ -230,7 +217,7 @@ describe('canDismissUpdateDialog', () => {
   });
 
   it('is false for the mandatory offer the server sends', async () => {
-    server.setMode('mandatory', { version: '1.3.0' });
+    standIn.server.setMode('mandatory', { version: '1.3.0' });
     const { checker } = startChecker();
     await checker.checkNow();
     const { state } = checker.getState();

@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
 import { useFreshPlatform } from '../../tests/support/node-platform';
+import { withUpdateServerStandIn } from '../../tests/support/update-server';
 import type { NodePlatform } from '../platform/node';
-import {
-  createLanRouteTable,
-  installPlatform,
-  platform,
-  type HttpPort,
-  type LanRouteTable,
-  type SecureStorePort,
-} from '../platform';
+import { installPlatform, platform, type HttpPort, type SecureStorePort } from '../platform';
 import {
   MOBILE_INSTALLATION_ID_KEY,
   createMobileHeartbeatPayload,
@@ -66,25 +59,14 @@ it.each([
 });
 
 describe('heartbeats to the update server stand-in', () => {
-  let routes: LanRouteTable;
-  let device: NodePlatform;
-  let updates: UpdateServer;
-
-  beforeEach(() => {
-    routes = createLanRouteTable();
-    device = useFreshPlatform({ lanRoutes: routes, appVersion: '1.2.1' });
-  });
-  beforeEach(async () => {
-    updates = await startUpdateServer({ routes });
-  });
-  afterEach(() => updates.close());
+  const standIn = withUpdateServerStandIn();
 
   it('sends one at once to the update origin, as JSON with the anonymous id only', async () => {
-    const fetch = vi.spyOn(device.http, 'fetch');
+    const fetch = vi.spyOn(standIn.device.http, 'fetch');
     start();
-    await vi.waitUntil(() => updates.heartbeatLog().length === 1, { interval: 5 });
+    await vi.waitUntil(() => standIn.server.heartbeatLog().length === 1, { interval: 5 });
     const installationId = await getOrCreateMobileInstallationId();
-    expect(updates.heartbeatLog()).toEqual([
+    expect(standIn.server.heartbeatLog()).toEqual([
       { installationId, version: '1.2.1', platform: 'android', receivedAt: expect.any(String) },
     ]);
     expect(fetch).toHaveBeenCalledWith('https://updates.nimbrel.test/api/usage/heartbeat', {
@@ -96,18 +78,18 @@ describe('heartbeats to the update server stand-in', () => {
   });
 
   it('stays silent in the background and sends at once on return to the foreground', async () => {
-    const phone = useFreshPlatform({ lanRoutes: routes, appVersion: null });
+    const phone = useFreshPlatform({ lanRoutes: standIn.routes, appVersion: null });
     phone.appState.set('background');
     start();
     phone.appState.set('inactive');
     phone.appState.set('background');
     // Give a wrongly sent heartbeat every chance to arrive first.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(updates.heartbeats()).toEqual({});
+    expect(standIn.server.heartbeats()).toEqual({});
 
     phone.appState.set('active');
-    await vi.waitUntil(() => updates.heartbeatLog().length === 1, { interval: 5 });
-    expect(updates.heartbeatLog()[0]).toMatchObject({ version: 'unknown' });
+    await vi.waitUntil(() => standIn.server.heartbeatLog().length === 1, { interval: 5 });
+    expect(standIn.server.heartbeatLog()[0]).toMatchObject({ version: 'unknown' });
   });
 });
 
