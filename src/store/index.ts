@@ -14,3 +14,5 @@ export * from './media-items';
 export * from './resource-traces';
 export * from './resource-records';
 export * from './local-copies';
+export * from './homeroom';
+export * from './student-events';

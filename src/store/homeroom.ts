@@ -1,0 +1,69 @@
+import type { HomeroomClass, HomeroomSnapshot, HomeroomStudent } from './snapshot-sections';
+import { isJsonObject, type JsonObject } from './values';
+
+// Reading the desktop's homeroom section as it came: any member may be
+// missing or of another shape, and a missing collection is an empty list.
+
+export type HomeroomCollection = 'studentDailyRecords' | 'studentEvents' | 'classFundTransactions';
+
+/** Shown for a student id that is not (or no longer) on the class list. */
+export const UNKNOWN_STUDENT_NAME = '学生';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The class as shown everywhere: grade immediately followed by class name. */
+export function roomName(klass: Pick<HomeroomClass, 'grade' | 'className'>): string {
+  return `${text(klass.grade)}${text(klass.className)}`;
+}
+
+/** Every class of the section that has an id, archived ones included, in snapshot order. */
+export function homeroomClasses(snapshot: HomeroomSnapshot | null | undefined): HomeroomClass[] {
+  const classes: unknown = snapshot?.classes;
+  if (!Array.isArray(classes)) return [];
+  return classes.filter((klass): klass is HomeroomClass => isJsonObject(klass) && typeof klass.id === 'string');
+}
+
+export function isArchivedClass(klass: HomeroomClass): boolean {
+  return Boolean(klass.archivedAt);
+}
+
+/** The classes offered for picking: those not archived, in snapshot order. */
+export function listedClasses(snapshot: HomeroomSnapshot | null | undefined): HomeroomClass[] {
+  return homeroomClasses(snapshot).filter((klass) => !isArchivedClass(klass));
+}
+
+/** The class list; students without a text id are left out. */
+export function classStudents(klass: HomeroomClass | null | undefined): HomeroomStudent[] {
+  const students: unknown = klass?.students;
+  if (!Array.isArray(students)) return [];
+  return students.filter((student): student is HomeroomStudent => isJsonObject(student) && typeof student.id === 'string');
+}
+
+/** The object elements of one of the class's record lists. */
+export function classRecords(klass: HomeroomClass | null | undefined, collection: HomeroomCollection): JsonObject[] {
+  const list: unknown = klass?.[collection];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+/** Each student's name at saving time, "学生" for an id that is not on the class list. */
+export function studentNamesOf(klass: HomeroomClass | null | undefined, studentIds: readonly string[]): Record<string, string> {
+  const names = new Map(classStudents(klass).map((student) => [student.id, text(student.name)]));
+  return Object.fromEntries(studentIds.map((id) => [id, names.get(id) || UNKNOWN_STUDENT_NAME]));
+}
+
+/** The text elements of a record's studentIds. */
+export function recordStudentIds(record: JsonObject): string[] {
+  const ids: unknown = record.studentIds;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** Newest first by updatedAt (createdAt when missing), compared as text. */
+export function newestFirst<T extends JsonObject>(records: readonly T[]): T[] {
+  const stamp = (record: JsonObject) => text(record.updatedAt) || text(record.createdAt);
+  return [...records].sort((a, b) => {
+    const [left, right] = [stamp(a), stamp(b)];
+    return left === right ? 0 : left < right ? 1 : -1;
+  });
+}
