@@ -1,11 +1,12 @@
 // `npm run bench`: every benchmark with its baseline, measured in this run.
 import { formatResults, measure, type BenchmarkCase, type BenchmarkResult } from './harness';
 import { filesBenchmarks } from './files.bench';
+import { ledgerBenchmarks } from './ledger.bench';
 import { mergeBenchmarks } from './merge.bench';
 import { outboxBenchmarks } from './outbox.bench';
 import { syncBenchmarks } from './sync.bench';
 
-const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks, filesBenchmarks, mergeBenchmarks, syncBenchmarks];
+const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks, filesBenchmarks, mergeBenchmarks, syncBenchmarks, ledgerBenchmarks];
 
 const only = process.argv[2];
 const results: BenchmarkResult[] = [];

@@ -17,6 +17,7 @@ import {
   storeFile,
   storeFileBytes,
   storeTextFile,
+  storeCsvFile,
   TEXT_FILE_NAME_MAX_BYTES,
 } from './store';
 
@@ -247,6 +248,16 @@ describe('storeTextFile', () => {
     withFiles({ writeBytes: async (uri) => void writeFileSync(fileURLToPath(uri), 'x') });
     await expect(storeTextFile({ text: '说明', name: '留痕说明.txt' })).rejects.toThrow('留痕说明文件生成失败');
     expect(bucketFiles('exports')).toEqual([]);
+  });
+});
+
+describe('storeCsvFile', () => {
+  it('writes the table with a byte order mark as text/csv into exports', async () => {
+    const stored = await storeCsvFile({ rows: [['姓名', '净分'], ['李明', -3]], name: '七年级1班/学生台账.csv' });
+    const file = fileURLToPath(stored.uri);
+    expect(path.basename(file)).toMatch(/^[0-9a-f-]{36}-七年级1班-学生台账\.csv$/);
+    expect(stored).toMatchObject({ mimeType: 'text/csv', sizeBytes: readFileSync(file).byteLength });
+    expect(readFileSync(file).toString('utf8')).toBe('\uFEFF姓名,净分\r\n李明,-3\r\n');
   });
 });
 

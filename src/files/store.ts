@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { csvText, type CsvCell } from '../util/csv';
 import { AppError, errorMessage } from '../util/errors';
 import { extensionFrom, OCTET_STREAM } from './mime';
 import { bucketUri, ensureStorage, type FileBucket } from './storage';
@@ -11,6 +12,8 @@ export const DIGEST_LIMIT_BYTES = 83_886_080;
 export const TEXT_FILE_NAME_MAX_BYTES = 200;
 
 export const TEXT_FILE_MIME_TYPE = 'text/plain; charset=utf-8';
+
+export const CSV_FILE_MIME_TYPE = 'text/csv';
 
 export interface StoreFileInput {
   /** The source: a local file, or anything the http port reads (content, blob: addresses). */
@@ -30,6 +33,11 @@ export interface StoreFileBytesInput {
 
 export interface StoreTextFileInput {
   text: string;
+  name?: string | null;
+}
+
+export interface StoreCsvFileInput {
+  rows: ReadonlyArray<ReadonlyArray<CsvCell>>;
   name?: string | null;
 }
 
@@ -176,8 +184,8 @@ export function cleanTextFileName(name?: string | null): string {
   return stem.join('') + extension;
 }
 
-/** Writes a UTF-8 text file with a byte order mark into "exports". */
-export async function storeTextFile({ text, name }: StoreTextFileInput): Promise<StoredFile> {
+/** Writes UTF-8 text with a byte order mark into "exports", so that spreadsheet programs read the Chinese. */
+async function storeExport(text: string, name: string | null | undefined, mimeType: string, failure: string): Promise<StoredFile> {
   await ensureStorage();
   const fileName = `${crypto.randomUUID()}-${cleanTextFileName(name)}`;
   const target = `${bucketUri('exports')}${encodeURIComponent(fileName)}`;
@@ -185,8 +193,18 @@ export async function storeTextFile({ text, name }: StoreTextFileInput): Promise
   const bytes = new Uint8Array(UTF8_BOM.byteLength + body.byteLength);
   bytes.set(UTF8_BOM, 0);
   bytes.set(body, UTF8_BOM.byteLength);
-  await writeWhole(target, bytes, '留痕说明文件生成失败');
-  return { uri: target, sizeBytes: bytes.byteLength, mimeType: TEXT_FILE_MIME_TYPE, sha256: null };
+  await writeWhole(target, bytes, failure);
+  return { uri: target, sizeBytes: bytes.byteLength, mimeType, sha256: null };
+}
+
+/** Writes a UTF-8 text file with a byte order mark into "exports". */
+export function storeTextFile({ text, name }: StoreTextFileInput): Promise<StoredFile> {
+  return storeExport(text, name, TEXT_FILE_MIME_TYPE, '留痕说明文件生成失败');
+}
+
+/** Writes a table as a CSV file (UTF-8 with a byte order mark) into "exports". */
+export function storeCsvFile({ rows, name }: StoreCsvFileInput): Promise<StoredFile> {
+  return storeExport(csvText(rows), name, CSV_FILE_MIME_TYPE, '导出文件未能完整保存到手机，请稍后重试。');
 }
 
 /** Whether a local file is there; false for anything that is not a readable address. */

@@ -16,3 +16,5 @@ export * from './resource-records';
 export * from './local-copies';
 export * from './homeroom';
 export * from './student-events';
+export * from './class-funds';
+export * from './student-ledger';
