@@ -4,6 +4,8 @@ import {
   buildStudentLedger,
   ledgerClassOf,
   ledgerFirstDay,
+  ledgerPointsLeaders,
+  ledgerTimeline,
   searchLedgerRows,
   studentLedgerTable,
   type LedgerPeriod,
@@ -158,5 +160,56 @@ describe('search and table', () => {
       ['01', '李明', 5, 1, 7, 3, 4],
       ['02', '王芳', 4, 1, 0, 3, -3],
     ]);
+  });
+});
+
+describe('ledgerTimeline', () => {
+  const bars = (period: LedgerPeriod, type: LedgerType = 'all', source = klass()) => ledgerTimeline(buildStudentLedger(source, period, type, TODAY), TODAY);
+
+  it('draws every day of the period, with each record once', () => {
+    const timeline = bars('7d');
+    expect(timeline.unit).toBe('day');
+    expect(timeline.bars.map((bar) => [bar.label, bar.dailyRecords, bar.events])).toEqual([
+      ['3/4', 1, 1],
+      ['3/5', 0, 0],
+      ['3/6', 0, 0],
+      ['3/7', 0, 0],
+      ['3/8', 1, 0],
+      ['3/9', 1, 0],
+      ['3/10', 3, 0],
+    ]);
+    expect(bars('today').bars.map((bar) => bar.key)).toEqual(['2026-03-10']);
+    expect(bars('30d').bars).toHaveLength(30);
+  });
+
+  it('draws "all" from the first dated record, by month once it spans more than a month', () => {
+    const timeline = bars('all');
+    expect(timeline.unit).toBe('month');
+    expect(timeline.bars.map((bar) => [bar.key, bar.label, bar.dailyRecords, bar.events])).toEqual([
+      ['2026-02', '2月', 0, 1],
+      ['2026-03', '3月', 7, 1],
+    ]);
+  });
+
+  it('has no bars for "all" without dated records, and leaves out dates that are no days', () => {
+    const odd = { ...klass(), studentDailyRecords: [daily('x', 'other', '昨天', ['s1'])], studentEvents: [] };
+    expect(bars('all', 'all', odd).bars).toEqual([]);
+    expect(bars('7d', 'all', { ...odd, studentDailyRecords: [daily('x', 'other', '2026-03-99', ['s1'])] }).bars.every((bar) => bar.dailyRecords === 0)).toBe(true);
+  });
+
+  it('goes back two years at most', () => {
+    const old = { ...klass(), studentDailyRecords: [daily('x', 'other', '2019-05-01', ['s1'])], studentEvents: [] };
+    const timeline = bars('all', 'all', old);
+    expect(timeline.bars).toHaveLength(24);
+    expect(timeline.bars[0]!.key).toBe('2024-04');
+  });
+
+  it('ranks students by net points either way', () => {
+    const ledger = buildStudentLedger(klass(), 'all', 'points', TODAY);
+    expect(ledgerPointsLeaders(ledger.rows, 5).map((row) => [row.name, row.netPoints])).toEqual([
+      ['李明', 4],
+      ['王芳', -3],
+    ]);
+    expect(ledgerPointsLeaders(ledger.rows, 1).map((row) => row.name)).toEqual(['李明']);
   });
 });

@@ -1,4 +1,4 @@
-import { addDaysToDateKey, localDateKey, type DateKey } from '../util/dates';
+import { addDaysToDateKey, dateKeyAtNoon, daysBetweenDateKeys, localDateKey, type DateKey } from '../util/dates';
 import type { CsvCell } from '../util/csv';
 import { classRecords, classStudents, listedClasses } from './homeroom';
 import type { HomeroomClass, HomeroomSnapshot } from './snapshot-sections';
@@ -184,4 +184,78 @@ export function studentLedgerTable(rows: readonly StudentLedgerRow[]): CsvCell[]
     ['学号', '姓名', '日常记录', '事件', '加分', '扣分', '净分'],
     ...rows.map((row) => [row.studentNumber, row.name, row.dailyCount, row.eventCount, row.plusPoints, row.minusPoints, row.netPoints]),
   ];
+}
+
+// ------------------------------------------------------------------ chart
+
+/** One bar of the chart: a day ("2026-03-04") or, over long spans, a month ("2026-03"). */
+export interface LedgerBar {
+  key: string;
+  /** "3/4" for a day, "3月" for a month. */
+  label: string;
+  dailyRecords: number;
+  events: number;
+}
+
+export interface LedgerTimeline {
+  unit: 'day' | 'month';
+  bars: LedgerBar[];
+}
+
+/** Spans up to this many days are drawn day by day; longer ones month by month. */
+export const LEDGER_DAY_BARS_MAX = 31;
+
+/** Month bars reach back at most this far; older records still count in the totals. */
+export const LEDGER_MONTH_BARS_MAX = 24;
+
+function monthIndex(date: DateKey): number {
+  return Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7)) - 1;
+}
+
+/**
+ * The counted records and events over time: every day from the period's
+ * first day (for "all", the first dated record) to today; spans longer than
+ * a month go by month, the last two years at most.
+ */
+export function ledgerTimeline(ledger: StudentLedger, now: Date = new Date()): LedgerTimeline {
+  const today = localDateKey(now);
+  const days = ledger.days.filter((day) => dateKeyAtNoon(day.date) !== null);
+  const first = ledger.firstDay ?? days[0]?.date;
+  if (!first) return { unit: 'day', bars: [] };
+  // Records dated a little ahead (a planned day) extend the chart; far-off ones count in the totals only.
+  const latest = days.at(-1)?.date ?? today;
+  const last = latest > today && daysBetweenDateKeys(today, latest) <= LEDGER_DAY_BARS_MAX ? latest : today;
+  const bars = new Map<string, LedgerBar>();
+  const add = (key: string, label: string) => bars.set(key, { key, label, dailyRecords: 0, events: 0 });
+
+  const span = daysBetweenDateKeys(first, last) + 1;
+  const unit = span > LEDGER_DAY_BARS_MAX ? 'month' : 'day';
+  if (unit === 'day') {
+    for (let offset = 0; offset < span; offset += 1) {
+      const date = addDaysToDateKey(first, offset);
+      add(date, `${Number(date.slice(5, 7))}/${Number(date.slice(8, 10))}`);
+    }
+  } else {
+    const end = monthIndex(last);
+    for (let month = Math.max(monthIndex(first), end - LEDGER_MONTH_BARS_MAX + 1); month <= end; month += 1) {
+      const key = `${String(Math.floor(month / 12)).padStart(4, '0')}-${String((month % 12) + 1).padStart(2, '0')}`;
+      add(key, `${(month % 12) + 1}月`);
+    }
+  }
+  for (const day of days) {
+    const bar = bars.get(unit === 'day' ? day.date : day.date.slice(0, 7));
+    if (!bar) continue; // before the first bar
+    bar.dailyRecords += day.dailyRecords;
+    bar.events += day.events;
+  }
+  return { unit, bars: [...bars.values()] };
+}
+
+/** The students with points, largest net (either way) first, at most `limit` of them, then by net points. */
+export function ledgerPointsLeaders(rows: readonly StudentLedgerRow[], limit: number): StudentLedgerRow[] {
+  return rows
+    .filter((row) => row.netPoints !== 0)
+    .sort((a, b) => Math.abs(b.netPoints) - Math.abs(a.netPoints))
+    .slice(0, limit)
+    .sort((a, b) => b.netPoints - a.netPoints);
 }
