@@ -3,10 +3,18 @@ import { formatResults, measure, type BenchmarkCase, type BenchmarkResult } from
 import { filesBenchmarks } from './files.bench';
 import { ledgerBenchmarks } from './ledger.bench';
 import { mergeBenchmarks } from './merge.bench';
+import { noticeBenchmarks } from './notices.bench';
 import { outboxBenchmarks } from './outbox.bench';
 import { syncBenchmarks } from './sync.bench';
 
-const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [outboxBenchmarks, filesBenchmarks, mergeBenchmarks, syncBenchmarks, ledgerBenchmarks];
+const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [
+  outboxBenchmarks,
+  filesBenchmarks,
+  mergeBenchmarks,
+  syncBenchmarks,
+  ledgerBenchmarks,
+  noticeBenchmarks,
+];
 
 const only = process.argv[2];
 const results: BenchmarkResult[] = [];

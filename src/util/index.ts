@@ -2,3 +2,5 @@ export * from './dates';
 export * from './errors';
 export * from './money';
 export * from './csv';
+export * from './file-names';
+export * from './notice-text';
