@@ -5,3 +5,4 @@ export * from './pairing';
 export * from './sync-run';
 export * from './sync-coordinator';
 export * from './file-exchange';
+export * from './notice-attachments';

@@ -15,6 +15,7 @@ import {
   type NotificationCreateInput,
 } from './notifications';
 import { markOutboxResult } from './outbox';
+import { savePendingFile } from './recordings';
 import { getTaskById } from './tasks';
 
 const T0 = '2026-03-04T01:00:00.000Z';
@@ -199,6 +200,33 @@ describe('updateNotification', () => {
       updateNotification('missing', { title: '无', attachments: [{ name: 'x.pdf', file: file('x.pdf') }] }),
     ).rejects.toThrow(/FOREIGN KEY/);
     expect(await entries()).toEqual([]);
+  });
+});
+
+describe('pending copies', () => {
+  async function pendingIds(): Promise<string[]> {
+    const db = await getDatabase();
+    return (await db.all<{ id: string }>('SELECT id FROM pending_files ORDER BY id')).map((row) => row.id);
+  }
+
+  async function register(...ids: string[]): Promise<void> {
+    for (const id of ids) await savePendingFile({ id, purpose: 'notification_attachment', file: file(`${id}.pdf`) });
+  }
+
+  it('are forgotten by the save that uses them, and only by that one', async () => {
+    await register('p1', 'p2', 'other');
+    const id = await createNotification(notice({ pendingFileIds: ['p1'] }));
+    expect(await pendingIds()).toEqual(['other', 'p2']);
+    await updateNotification(id, { title: '改', attachments: [{ name: 'b.pdf', file: file('p2.pdf') }], pendingFileIds: ['p2'] });
+    expect(await pendingIds()).toEqual(['other']);
+  });
+
+  it('stay registered when the save fails', async () => {
+    await register('p1');
+    await expect(
+      updateNotification('missing', { title: '无', attachments: [{ name: 'x.pdf', file: file('p1.pdf') }], pendingFileIds: ['p1'] }),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    expect(await pendingIds()).toEqual(['p1']);
   });
 });
 

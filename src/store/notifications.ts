@@ -59,6 +59,8 @@ export interface NotificationCreateInput {
   taskPriority?: TaskPriority | null;
   notificationType?: string | null;
   attachments?: readonly NewNotificationAttachment[];
+  /** The pending-file registrations of the attachments' copies, removed in the same unit. */
+  pendingFileIds?: readonly string[];
 }
 
 export interface NotificationEditInput {
@@ -66,6 +68,8 @@ export interface NotificationEditInput {
   text?: string | null;
   notificationType?: string | null;
   attachments?: readonly NewNotificationAttachment[];
+  /** The pending-file registrations of the new attachments' copies, removed in the same unit. */
+  pendingFileIds?: readonly string[];
 }
 
 /** An attachment as the outbox payload carries it; the sync run uploads it first. */
@@ -178,6 +182,16 @@ async function insertAttachments(
 }
 
 /**
+ * The copies become the notice's files in the same unit that forgets their
+ * pending registrations: a save either lands whole or leaves every copy
+ * registered, so a retry after a failure never writes the notice twice.
+ */
+async function forgetPendingFiles(tx: Queryable, ids: readonly string[] | undefined): Promise<void> {
+  if (!ids || ids.length === 0) return;
+  await tx.run('DELETE FROM pending_files WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+}
+
+/**
  * Writes the notice, its files and, when asked and a date is given, the to-do
  * made from it, each with its outbox entry; the to-do's entry goes first.
  */
@@ -226,6 +240,7 @@ export async function createNotification(input: NotificationCreateInput): Promis
       );
     }
     await enqueueOutbox(tx, 'notification', id, 'create', payload);
+    await forgetPendingFiles(tx, input.pendingFileIds);
   });
   return id;
 }
@@ -252,6 +267,7 @@ export async function updateNotification(id: string, input: NotificationEditInpu
     // carries them, and they come back with the notice if it is restored.
     await insertAttachments(tx, id, attachments, now);
     await enqueueOutbox(tx, 'notification', id, 'update', payload);
+    await forgetPendingFiles(tx, input.pendingFileIds);
   });
 }
 

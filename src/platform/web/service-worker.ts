@@ -90,9 +90,11 @@ async function receiveShare(request: Request): Promise<Response> {
       const value = form.get(name);
       return typeof value === 'string' ? value : null;
     };
+    // A form sends an unnamed empty part when nothing was attached; an empty
+    // file with a name is the teacher's, and the capture says what it is.
     const files: InboxFile[] = form
       .getAll('files')
-      .filter((value): value is File => typeof value !== 'string' && value.size > 0)
+      .filter((value): value is File => typeof value !== 'string' && (value.size > 0 || value.name !== ''))
       .map((file) => ({ name: file.name, type: file.type, size: file.size, blob: file }));
     await putShare({ receivedAt, text: sharedText([text('title'), text('text'), text('url')]), files });
   } catch (error) {
