@@ -47,10 +47,20 @@ export function classRecords(klass: HomeroomClass | null | undefined, collection
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
-/** Each student's name at saving time, "学生" for an id that is not on the class list. */
-export function studentNamesOf(klass: HomeroomClass | null | undefined, studentIds: readonly string[]): Record<string, string> {
+/**
+ * Each student's name at saving time, "学生" for an id that is not on the
+ * class list. An edited record may pass the names it carried: a student who
+ * has left the class keeps the name it had rather than becoming "学生".
+ */
+export function studentNamesOf(
+  klass: HomeroomClass | null | undefined,
+  studentIds: readonly string[],
+  carried?: unknown,
+): Record<string, string> {
   const names = new Map(classStudents(klass).map((student) => [student.id, text(student.name)]));
-  return Object.fromEntries(studentIds.map((id) => [id, names.get(id) || UNKNOWN_STUDENT_NAME]));
+  const earlier = isJsonObject(carried) ? carried : {};
+  const kept = (id: string) => (Object.hasOwn(earlier, id) ? text(earlier[id]).trim() : '');
+  return Object.fromEntries(studentIds.map((id) => [id, names.get(id) || kept(id) || UNKNOWN_STUDENT_NAME]));
 }
 
 /** The text elements of a record's studentIds. */
@@ -66,4 +76,35 @@ export function newestFirst<T extends JsonObject>(records: readonly T[]): T[] {
     const [left, right] = [stamp(a), stamp(b)];
     return left === right ? 0 : left < right ? 1 : -1;
   });
+}
+
+/** The desktop's active class when it is listed, else the first listed class. */
+export function defaultClass(snapshot: HomeroomSnapshot | null | undefined): HomeroomClass | null {
+  const listed = listedClasses(snapshot);
+  return listed.find((klass) => klass.id === snapshot?.activeClassId) ?? listed[0] ?? null;
+}
+
+export function findClass(classes: readonly HomeroomClass[], id: string | null | undefined): HomeroomClass | null {
+  if (!id) return null;
+  return classes.find((klass) => klass.id === id) ?? null;
+}
+
+/** A student's name as shown, "学生" when the desktop gave none. */
+export function studentNameOf(student: HomeroomStudent): string {
+  return text(student.name).trim() || UNKNOWN_STUDENT_NAME;
+}
+
+/** A student's number as text (the desktop may send a number), empty when there is none. */
+export function studentNumberOf(student: HomeroomStudent): string {
+  const value: unknown = student.studentNumber;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return text(value).trim();
+}
+
+/** The names a record or event carries, in the order of its studentIds (all of studentNames without ids). */
+export function carriedStudentNames(record: JsonObject): string[] {
+  const names = isJsonObject(record.studentNames) ? record.studentNames : {};
+  const ids = recordStudentIds(record);
+  const listed = ids.length ? ids.map((id) => (Object.hasOwn(names, id) ? names[id] : '')) : Object.values(names);
+  return listed.map((name) => text(name).trim()).filter(Boolean);
 }

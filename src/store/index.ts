@@ -18,3 +18,5 @@ export * from './homeroom';
 export * from './student-events';
 export * from './class-funds';
 export * from './student-ledger';
+export * from './daily-records';
+export * from './roll-call';
