@@ -157,6 +157,27 @@ describe('storeFile', () => {
   });
 
   it.each([
+    ['the browser quota', new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError')],
+    ['a full disk', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })],
+  ])('says in Chinese that %s ran out, and leaves no half-written file', async (_what, failure) => {
+    const source = sourceFile('recording.m4a', 'audio-bytes');
+    withFiles({
+      copy: async (_from, to) => {
+        writeFileSync(fileURLToPath(to), 'aud');
+        throw failure;
+      },
+      writeBytes: async (uri) => {
+        writeFileSync(fileURLToPath(uri), 'au');
+        throw failure;
+      },
+    });
+    await expect(storeFile({ uri: source, bucket: 'recordings', name: 'recording.m4a' })).rejects.toThrow(
+      '无法把附件写入本机：手机存储空间不足',
+    );
+    expect(bucketFiles('recordings')).toEqual([]);
+  });
+
+  it.each([
     [DIGEST_LIMIT_BYTES, true],
     [DIGEST_LIMIT_BYTES + 1, false],
   ])('digests a file of %i bytes: %s', async (size, digested) => {

@@ -41,6 +41,9 @@ export interface StoreCsvFileInput {
   name?: string | null;
 }
 
+/** The reason given when a copy failed because the phone's storage is full. */
+export const STORAGE_FULL_REASON = '手机存储空间不足';
+
 const UTF8_BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
 const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
@@ -69,6 +72,12 @@ async function discard(uri: string): Promise<void> {
   } catch {
     // nothing more can be done about a file that will not go; the caller gets the original failure
   }
+}
+
+/** A write refused for want of space: the browser's storage quota, or a full disk. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === 'QuotaExceededError';
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOSPC';
 }
 
 /** Lower-case hex SHA-256 of the bytes. */
@@ -104,7 +113,8 @@ async function readSourceInto(source: string, target: string): Promise<number> {
     return bytes.byteLength;
   } catch (error) {
     await discard(target);
-    throw new AppError(`无法把附件写入本机：${errorMessage(error) || '未知错误'}`, { cause: error });
+    const reason = isStorageFull(error) ? STORAGE_FULL_REASON : errorMessage(error) || '未知错误';
+    throw new AppError(`无法把附件写入本机：${reason}`, { cause: error });
   }
 }
 

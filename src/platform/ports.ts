@@ -187,21 +187,43 @@ export interface CapturedPicture {
   height: number;
 }
 
-export type RecorderStatus = 'idle' | 'recording' | 'paused' | 'stopped';
+/**
+ * "interrupted": the microphone was taken away while recording (another app,
+ * a revoked permission, a device gone). What was recorded until then is
+ * kept, and `stop` gives it; the recording cannot go on.
+ */
+export type RecorderStatus = 'idle' | 'recording' | 'paused' | 'stopped' | 'interrupted';
 
 export interface RecordedAudio {
   uri: string;
+  /** The container's MIME type as written, without codec parameters: "audio/mp4" for M4A. */
   mimeType: string;
+  /** The file name extension of that container, with its dot: ".m4a". */
+  extension: string;
   durationMs: number;
 }
 
+/**
+ * One recording with the platform's high-quality preset: AAC in an M4A file
+ * where the platform has it, else the closest container it records (the
+ * file's real type and extension come with it).
+ */
 export interface AudioRecorder {
+  /** Takes the microphone and starts; on a phone the audio session allows recording, also in silent mode. */
   start(): Promise<void>;
   pause(): Promise<void>;
+  /** Raises after an interruption. */
   resume(): Promise<void>;
-  /** Stops and gives the finished file. */
+  /**
+   * The audio recorded so far as a playable file, while the recording goes
+   * on; null while nothing is recorded yet.
+   */
+  snapshot(): Promise<RecordedAudio | null>;
+  /** Stops and gives the finished file; called again, gives the same file. */
   stop(): Promise<RecordedAudio>;
   status(): { state: RecorderStatus; durationMs: number };
+  /** Frees the files it gave (memory, on the web) once they are copied; the recorder is done. */
+  release(): void;
 }
 
 export interface QrScanner {
@@ -217,6 +239,7 @@ export interface MediaPort {
    * reads (QR codes only, many times a second while one is in sight).
    */
   startQrScanner(view: HTMLElement, onCode: (text: string) => void): Promise<QrScanner>;
+  /** Shows the camera for one JPEG picture at the quality (0–1); null when it is cancelled. */
   takePicture(options: { quality: number }): Promise<CapturedPicture | null>;
   pickImages(options: { multiple: boolean }): Promise<PickedFile[]>;
   pickDocuments(options: { multiple: boolean }): Promise<PickedFile[]>;

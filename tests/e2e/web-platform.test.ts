@@ -12,6 +12,7 @@ import { DATABASE_BUSY_MESSAGE } from '../../src/platform/web/database';
 import { POPUP_BLOCKED_MESSAGE } from '../../src/platform/web/launcher';
 import { SECURE_STORE_DB } from '../../src/platform/web/secure-store';
 import { migrations } from '../../src/store/migrations';
+import type { AudioRecorder } from '../../src/platform';
 import {
   launchPhone,
   makeProfileDir,
@@ -647,49 +648,79 @@ describe('media on the fake camera', () => {
     });
   });
 
-  it('takes a JPEG picture, records audio as audio/mp4 without the paused time, and picks files as blob addresses', async () => {
+  it('takes a JPEG picture through the viewfinder, records audio as M4A without the paused time, and picks files as blob addresses', async () => {
     const video = writeQrY4m('picture', path.join(folder, 'picture.y4m'));
     const { page } = await phone({ fakeCamera: video });
     await openHooks(page);
-    const picture = await page.evaluate(async () => {
-      const media = window.__nimbrel!.platform.media;
-      const taken = await media.takePicture({ quality: 0.6 });
+    const taking = page.evaluate(async () => {
+      const taken = await window.__nimbrel!.platform.media.takePicture({ quality: 0.92 });
       const bytes = new Uint8Array(await (await fetch(taken!.uri)).arrayBuffer());
+      return { taken: { ...taken, uri: taken!.uri.slice(0, 5) }, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
+    });
+    const viewfinder = page.getByRole('dialog', { name: '相机' });
+    await expect.poll(() => viewfinder.getByRole('button', { name: '拍照' }).isEnabled()).toBe(true);
+    await saveScreenshot(page, 'web-platform-viewfinder');
+    await viewfinder.getByRole('button', { name: '拍照' }).click();
+    expect(await taking).toEqual({ taken: { uri: 'blob:', mimeType: 'image/jpeg', width: 640, height: 480 }, jpeg: true });
+    await expect.poll(() => viewfinder.count()).toBe(0);
+
+    const cancelled = page.evaluate(() => window.__nimbrel!.platform.media.takePicture({ quality: 0.92 }));
+    await viewfinder.getByRole('button', { name: '取消' }).click();
+    expect(await cancelled).toBeNull();
+    const afterCamera = await page.evaluate(async () => {
+      const media = window.__nimbrel!.platform.media;
       return {
-        taken: { ...taken, uri: taken!.uri.slice(0, 5) },
-        jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
-        permissions: {
-          camera: await media.getPermission('camera'),
-          library: await media.getPermission('mediaLibrary'),
-        },
+        videos: document.querySelectorAll('video').length,
+        camera: await media.getPermission('camera'),
+        library: await media.getPermission('mediaLibrary'),
       };
     });
-    expect(picture).toEqual({
-      taken: { uri: 'blob:', mimeType: 'image/jpeg', width: 640, height: 480 },
-      jpeg: true,
-      permissions: { camera: { granted: true, canAskAgain: true }, library: { granted: true, canAskAgain: true } },
-    });
+    expect(afterCamera).toEqual({ videos: 0, camera: { granted: true, canAskAgain: true }, library: { granted: true, canAskAgain: true } });
 
     const recording = await page.evaluate(async () => {
       const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const seconds = async (uri: string) => {
+        const context = new OfflineAudioContext(1, 48_000, 48_000);
+        return (await context.decodeAudioData(await (await fetch(uri)).arrayBuffer())).duration;
+      };
       const recorder = await window.__nimbrel!.platform.media.createAudioRecorder();
       const began = performance.now();
       await recorder.start();
-      await wait(700);
+      await wait(1200);
       await recorder.pause();
       const paused = recorder.status();
+      const soFar = await recorder.snapshot();
       await wait(1500);
       await recorder.resume();
       await wait(700);
       const done = await recorder.stop();
-      const size = (await (await fetch(done.uri)).blob()).size;
-      return { paused: paused.state, done: { ...done, uri: done.uri.slice(0, 5) }, size, wall: performance.now() - began, end: recorder.status().state };
+      const again = await recorder.stop();
+      const result = {
+        paused: paused.state,
+        snapshotSeconds: await seconds(soFar!.uri),
+        done: { ...done, uri: done.uri.slice(0, 5) },
+        sameFile: again.uri === done.uri,
+        seconds: await seconds(done.uri),
+        wall: performance.now() - began,
+        end: recorder.status().state,
+      };
+      recorder.release();
+      const afterRelease = await fetch(done.uri).then(() => 'readable', () => 'released');
+      return { ...result, afterRelease };
     });
-    expect(recording).toMatchObject({ paused: 'paused', end: 'stopped', done: { uri: 'blob:', mimeType: 'audio/mp4' } });
-    expect(recording.size).toBeGreaterThan(0);
+    expect(recording).toMatchObject({
+      paused: 'paused',
+      end: 'stopped',
+      sameFile: true,
+      afterRelease: 'released',
+      done: { uri: 'blob:', mimeType: 'audio/mp4', extension: '.m4a' },
+    });
+    // What was recorded before the snapshot plays on its own.
+    expect(recording.snapshotSeconds).toBeGreaterThan(0.5);
     // The paused 1.5 s are not part of the recording's length.
-    expect(recording.done.durationMs).toBeGreaterThanOrEqual(1400);
+    expect(recording.done.durationMs).toBeGreaterThanOrEqual(1800);
     expect(recording.done.durationMs).toBeLessThan(recording.wall - 1400);
+    expect(recording.seconds).toBeGreaterThan(1.5);
 
     const chooser = page.waitForEvent('filechooser');
     const picking = page.evaluate(() => window.__nimbrel!.platform.media.pickImages({ multiple: true }));
@@ -702,6 +733,36 @@ describe('media on the fake camera', () => {
       { uri: 'blob:', name: '板书.png', mimeType: 'image/png', size: 4 },
       { uri: 'blob:', name: 'photo.jpg', mimeType: 'image/jpeg', size: 3 },
     ]);
+  });
+
+  it('interrupts a recording whose microphone is taken away: what was recorded stays, stop gives it, resume refuses', async () => {
+    const { page, context } = await phone({
+      fakeCamera: writeQrY4m('microphone', path.join(folder, 'microphone.y4m')),
+      mediaPermissions: ['camera', 'microphone'],
+    });
+    await openHooks(page);
+    type Held = Window & { recorder: AudioRecorder };
+    await page.evaluate(async () => {
+      const target = window as unknown as Held;
+      target.recorder = await window.__nimbrel!.platform.media.createAudioRecorder();
+      await target.recorder.start();
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+    });
+    // Revoking the permission ends the microphone's track, as another app taking it would.
+    await context.clearPermissions();
+    await expect.poll(() => page.evaluate(() => (window as unknown as Held).recorder.status().state)).toBe('interrupted');
+    const outcome = await page.evaluate(async () => {
+      const recorder = (window as unknown as Held).recorder;
+      const resumed = await recorder.resume().then(
+        () => 'resumed',
+        (error: Error) => error.message,
+      );
+      const done = await recorder.stop();
+      return { resumed, size: (await (await fetch(done.uri)).blob()).size, durationMs: done.durationMs, mimeType: done.mimeType };
+    });
+    expect(outcome).toMatchObject({ resumed: '无法使用麦克风：录音已中断', mimeType: 'audio/mp4' });
+    expect(outcome.size).toBeGreaterThan(0);
+    expect(outcome.durationMs).toBeGreaterThanOrEqual(1000);
   });
 });
 

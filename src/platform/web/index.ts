@@ -60,6 +60,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
       else console.info(`[nimbrel] ${line}`, detail);
     },
   };
+  const systemUi = createWebSystemUi();
   return {
     name: 'web',
     database: createWebDatabase(options.database),
@@ -68,9 +69,9 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     http: createWebHttp(),
     appState: createWebAppState(),
     launcher: createWebLauncher(),
-    media: createWebMedia(),
+    media: createWebMedia({ subscribeBack: (listener) => systemUi.subscribeBackAction(listener) }),
     shareIntake: createWebShareIntake(),
-    systemUi: createWebSystemUi(),
+    systemUi,
     appInfo,
   } satisfies WebPlatform;
 }

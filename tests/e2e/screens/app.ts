@@ -17,6 +17,17 @@ export class PhoneScreen {
     return this.page.locator('[role="dialog"], [role="alertdialog"]').last();
   }
 
+  /** The camera's viewfinder, while it shows. */
+  get viewfinder(): Locator {
+    return this.page.getByRole('dialog', { name: '相机' });
+  }
+
+  /** Presses the viewfinder's shutter once the camera shows a picture, and waits until it has closed. */
+  async shoot(): Promise<void> {
+    await this.viewfinder.getByRole('button', { name: '拍照' }).click();
+    await this.viewfinder.waitFor({ state: 'detached' });
+  }
+
   async frontRoute(): Promise<string | null> {
     return this.front.getAttribute('data-route');
   }

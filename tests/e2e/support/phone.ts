@@ -21,12 +21,18 @@ export const CHROMIUM_ARGS = [
   '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
 ] as const;
 
-/** The fake camera shows the given Y4M video (see writeQrY4m). */
-export function fakeCameraArgs(y4mPath: string): string[] {
+/**
+ * The fake camera shows the given Y4M video (see writeQrY4m); the fake
+ * microphone plays a WAV file when given, else a beep. With `promptless`
+ * every request is accepted without asking (and a revoked permission leaves
+ * a running capture alone).
+ */
+export function fakeCameraArgs(y4mPath: string, options: { wavPath?: string; promptless?: boolean } = {}): string[] {
   return [
     '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
+    ...(options.promptless === false ? [] : ['--use-fake-ui-for-media-stream']),
     `--use-file-for-fake-video-capture=${y4mPath}`,
+    ...(options.wavPath ? [`--use-file-for-fake-audio-capture=${options.wavPath}`] : []),
   ];
 }
 
@@ -48,8 +54,16 @@ export interface PhoneOptions {
   /** The profile folder; a new temporary one (removed at close) when absent. Pass the same one to restart. */
   userDataDir?: string;
   size?: PhoneSize;
-  /** A Y4M video for the fake camera; also grants camera and microphone. */
+  /** A Y4M video for the fake camera (and a fake microphone); also grants camera and microphone. */
   fakeCamera?: string;
+  /** A WAV file the fake microphone plays. */
+  fakeAudio?: string;
+  /**
+   * Only these of camera and microphone are granted with the fake devices;
+   * the others are refused when asked for, and a permission revoked while
+   * they run ends their capture, as on a phone.
+   */
+  mediaPermissions?: Array<'camera' | 'microphone'>;
   /** Permissions granted to every origin, e.g. ['camera', 'microphone']. */
   permissions?: string[];
   /** Sets the system's reduced-motion preference. */
@@ -76,7 +90,8 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'nimbrel-chromium-'));
   const viewport = PHONE_VIEWPORTS[options.size ?? 'small'];
   const trap: EgressTrap = await startEgressTrap();
-  const permissions = [...(options.permissions ?? []), ...(options.fakeCamera ? ['camera', 'microphone'] : [])];
+  const granted = options.fakeCamera ? (options.mediaPermissions ?? ['camera', 'microphone']) : [];
+  const permissions = [...(options.permissions ?? []), ...granted];
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(userDataDir, {
@@ -86,7 +101,9 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
         ...CHROMIUM_ARGS,
         // Whatever is not loopback goes to the trap (loopback never uses a proxy).
         `--proxy-server=http://127.0.0.1:${trap.port}`,
-        ...(options.fakeCamera ? fakeCameraArgs(options.fakeCamera) : []),
+        ...(options.fakeCamera
+          ? fakeCameraArgs(options.fakeCamera, { wavPath: options.fakeAudio, promptless: !options.mediaPermissions })
+          : []),
       ],
       viewport: { width: viewport.width, height: viewport.height },
       screen: { width: viewport.width, height: viewport.height },
