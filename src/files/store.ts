@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { csvText, type CsvCell } from '../util/csv';
 import { AppError, errorMessage } from '../util/errors';
+import { safeFileName } from '../util/file-names';
 import { extensionFrom, OCTET_STREAM } from './mime';
 import { bucketUri, ensureStorage, type FileBucket } from './storage';
 import type { StoredFile } from './types';
@@ -173,10 +174,6 @@ export async function storeFileBytes({ bytes, bucket, name, mimeType }: StoreFil
   return { uri: target, sizeBytes: data.byteLength, mimeType: givenMimeType(mimeType), sha256: null };
 }
 
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).byteLength;
-}
-
 /**
  * The name part of a generated text file: characters that file systems
  * refuse (and control characters) become "-", and an overlong name is cut
@@ -185,13 +182,7 @@ function utf8Length(text: string): number {
  */
 export function cleanTextFileName(name?: string | null): string {
   const given = name && name.trim() ? name : `${crypto.randomUUID()}.txt`;
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
-  const cleaned = given.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-');
-  if (utf8Length(cleaned) <= TEXT_FILE_NAME_MAX_BYTES) return cleaned;
-  const extension = /\.[A-Za-z0-9]{1,10}$/.exec(cleaned)?.[0] ?? '';
-  const stem = Array.from(cleaned.slice(0, cleaned.length - extension.length));
-  while (stem.length > 0 && utf8Length(stem.join('') + extension) > TEXT_FILE_NAME_MAX_BYTES) stem.pop();
-  return stem.join('') + extension;
+  return safeFileName(given, TEXT_FILE_NAME_MAX_BYTES);
 }
 
 /** Writes UTF-8 text with a byte order mark into "exports", so that spreadsheet programs read the Chinese. */

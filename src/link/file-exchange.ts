@@ -64,7 +64,16 @@ function isAbortFailure(failure: unknown): boolean {
   return name === 'AbortError' || (typeof message === 'string' && /aborted/i.test(message));
 }
 
-async function uploadLocalFile(url: string, sourceUri: string, fileName: string, headers: Record<string, string>): Promise<unknown> {
+/** Reports the bytes of a file sent so far, and the file's size. */
+export type UploadProgressListener = (sent: number, total: number) => void;
+
+async function uploadLocalFile(
+  url: string,
+  sourceUri: string,
+  fileName: string,
+  headers: Record<string, string>,
+  onProgress: UploadProgressListener | undefined,
+): Promise<unknown> {
   const files = platform().files;
   let size: number;
   try {
@@ -86,6 +95,7 @@ async function uploadLocalFile(url: string, sourceUri: string, fileName: string,
       method: 'POST',
       headers: { ...headers, 'Content-Type': OCTET_STREAM },
       signal: controller.signal,
+      ...(onProgress ? { onProgress } : {}),
     });
     let body: unknown = null;
     try {
@@ -114,14 +124,19 @@ async function uploadLocalFile(url: string, sourceUri: string, fileName: string,
  * Uploads a phone file into the desktop's resource library ("手机文件传输",
  * in a subfolder when a folder is given). Gives the envelope's data.
  */
-export async function uploadFileToDesktop(sourceUri: string, fileName: string, folder?: DesktopFolder | null): Promise<unknown> {
+export async function uploadFileToDesktop(
+  sourceUri: string,
+  fileName: string,
+  folder?: DesktopFolder | null,
+  options: { onProgress?: UploadProgressListener } = {},
+): Promise<unknown> {
   const connection = await requireConnection(FILE_EXCHANGE_MESSAGES.notPairedUpload);
   const headers = await authHeaders();
   const pairs: Array<[string, string]> = [['filename', fileName]];
   if (folder) pairs.push(['folderId', folder.folderId], ['folderName', folder.folderName]);
   const url = `${connection.baseUrl}${DESKTOP_PATHS.files}?${queryOf(pairs)}`;
 
-  if (/^file:\/\//i.test(sourceUri)) return uploadLocalFile(url, sourceUri, fileName, headers);
+  if (/^file:\/\//i.test(sourceUri)) return uploadLocalFile(url, sourceUri, fileName, headers, options.onProgress);
 
   const source = await platform().http.fetch(sourceUri);
   if (!isAcceptedStatus(source.status)) throw new AppError(`读取本机文件失败（${source.status}）：${fileName}`);
@@ -132,7 +147,10 @@ export async function uploadFileToDesktop(sourceUri: string, fileName: string, f
     { method: 'POST', headers: { ...headers, 'Content-Type': OCTET_STREAM }, body: bytes },
     FILE_TRANSFER_TIMEOUT_MS,
   );
-  return readJson(response);
+  const data = await readJson(response);
+  // Held whole in memory, the bytes leave in one go.
+  options.onProgress?.(bytes.byteLength, bytes.byteLength);
+  return data;
 }
 
 // ----------------------------------------------------------------- browse

@@ -104,6 +104,8 @@ export interface HttpUploadInit {
   method?: string;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Called as the body goes out; `total` is the file's size. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpUploadResult {

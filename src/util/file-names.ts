@@ -26,3 +26,57 @@ export function readableFileName(name: string | null | undefined, fallback: stri
   const extension = EXTENSION.exec(readable)?.[0] ?? '';
   return `${chars.slice(0, READABLE_FILE_NAME_MAX_CHARS - extension.length).join('').trimEnd()}${extension}`;
 }
+
+// Names the app gives to files on another file system (a generated text file
+// here, a folder or file on the Windows desktop): the characters Windows
+// refuses and control characters become "-", and an overlong name is cut so
+// that it fits one path segment.
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+export function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+/** Every character that Windows refuses in a name, and every control character, as "-". */
+export function replaceUnsafeNameCharacters(text: string): string {
+  return text.replace(UNSAFE_NAME_CHARACTERS, '-');
+}
+
+/** The longest start of the text within the UTF-8 byte budget, never splitting a character. */
+export function cutToUtf8Bytes(text: string, maxBytes: number): string {
+  if (utf8Length(text) <= maxBytes) return text;
+  let kept = '';
+  let bytes = 0;
+  for (const character of text) {
+    const size = utf8Length(character);
+    if (bytes + size > maxBytes) break;
+    kept += character;
+    bytes += size;
+  }
+  return kept;
+}
+
+/**
+ * A file name with its unsafe characters replaced, cut before its extension
+ * so that the whole stays within the byte budget.
+ */
+export function safeFileName(name: string, maxBytes: number): string {
+  const cleaned = replaceUnsafeNameCharacters(name);
+  if (utf8Length(cleaned) <= maxBytes) return cleaned;
+  const extension = EXTENSION.exec(cleaned)?.[0] ?? '';
+  return cutToUtf8Bytes(cleaned.slice(0, cleaned.length - extension.length), maxBytes - extension.length) + extension;
+}
+
+/**
+ * A name for a file or folder on the Windows desktop: safe characters, at
+ * most the byte budget, no trailing dots and blanks (Windows drops those, so
+ * the desktop's name would differ from the phone's, and ".." would name the
+ * parent) and no leading ones (a leading dot hides a file). The fallback
+ * stands in for a name that is left empty.
+ */
+export function desktopName(name: string, maxBytes: number, fallback: string): string {
+  const trimmed = safeFileName(name.trim(), maxBytes).replace(/^[.\s]+|[.\s]+$/gu, '');
+  return trimmed || fallback;
+}

@@ -56,10 +56,19 @@ export function createNodeHttp(routes: LanRouteTable): HttpPort {
     async uploadFile(url, fileUri, init = {}) {
       const filePath = fileURLToPath(fileUri);
       const { size } = await stat(filePath);
+      let sent = 0;
+      const source = createReadStream(filePath);
+      const onProgress = init.onProgress;
+      if (onProgress) {
+        source.on('data', (chunk) => {
+          sent += chunk.length;
+          onProgress(sent, size);
+        });
+      }
       const response = await send(url, {
         method: init.method ?? 'POST',
         headers: { ...init.headers, 'Content-Length': String(size) },
-        body: Readable.toWeb(createReadStream(filePath)) as ReadableStream<Uint8Array>,
+        body: Readable.toWeb(source) as ReadableStream<Uint8Array>,
         signal: init.signal,
         duplex: 'half',
       } as RequestInit);

@@ -74,6 +74,71 @@ interface SendInit {
   signal?: AbortSignal;
 }
 
+/** The gateway request's headers: the target, the method and the app's own headers under their prefix. */
+function gatewayHeaders(url: string, init: SendInit): Headers {
+  const headers = new Headers({
+    [LAN_TARGET_HEADER]: url,
+    [LAN_METHOD_HEADER]: (init.method ?? 'GET').toUpperCase(),
+  });
+  const own = init.headers ?? {};
+  for (const [name, value] of Object.entries(own)) headers.set(`${LAN_HEADER_PREFIX}${name}`, value);
+  // As fetch would label a text body itself.
+  if (typeof init.body === 'string' && !Object.keys(own).some((name) => name.toLowerCase() === 'content-type')) {
+    headers.set(`${LAN_HEADER_PREFIX}Content-Type`, 'text/plain;charset=UTF-8');
+  }
+  return headers;
+}
+
+/** Whether a request goes through the LAN gateway: an http(s) address of another origin. */
+function isGatewayTarget(url: string): boolean {
+  if (!/^https?:/i.test(url)) return false;
+  return new URL(url, location.href).origin !== location.origin;
+}
+
+/** The headers of an XMLHttpRequest's answer, as fetch gives them. */
+function xhrHeaders(request: XMLHttpRequest): Headers {
+  const headers = new Headers();
+  for (const line of request.getAllResponseHeaders().split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  return headers;
+}
+
+/**
+ * Posts a file to the gateway with XMLHttpRequest, the one browser request
+ * that reports how much of its body has gone out. Failures come as fetch's.
+ */
+function postWithProgress(url: string, init: SendInit & { body: Blob }, onProgress: (sent: number, total: number) => void): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    const abort = () => request.abort();
+    const settle = () => init.signal?.removeEventListener('abort', abort);
+    request.open('POST', LAN_GATEWAY_PATH);
+    request.withCredentials = false;
+    gatewayHeaders(url, init).forEach((value, name) => request.setRequestHeader(name, value));
+    request.upload.onprogress = (event) => onProgress(event.loaded, init.body.size);
+    request.onload = () => {
+      settle();
+      resolve(new Response(request.responseText, { status: request.status, headers: xhrHeaders(request) }));
+    };
+    request.onerror = () => {
+      settle();
+      reject(new TypeError('Failed to fetch'));
+    };
+    request.onabort = () => {
+      settle();
+      reject(new DOMException('The upload was aborted.', 'AbortError'));
+    };
+    if (init.signal?.aborted) {
+      reject(new DOMException('The upload was aborted.', 'AbortError'));
+      return;
+    }
+    init.signal?.addEventListener('abort', abort);
+    request.send(init.body);
+  });
+}
+
 /**
  * fetch in the browser. Addresses of the app's own origin, blob: and data:
  * go to the browser's fetch; file:/// addresses read OPFS; every other
@@ -82,19 +147,9 @@ interface SendInit {
  */
 export function createWebHttp(): HttpPort {
   async function viaGateway(url: string, init: SendInit): Promise<StreamedResponse> {
-    const headers = new Headers({
-      [LAN_TARGET_HEADER]: url,
-      [LAN_METHOD_HEADER]: (init.method ?? 'GET').toUpperCase(),
-    });
-    const own = init.headers ?? {};
-    for (const [name, value] of Object.entries(own)) headers.set(`${LAN_HEADER_PREFIX}${name}`, value);
-    // As fetch would label a text body itself.
-    if (typeof init.body === 'string' && !Object.keys(own).some((name) => name.toLowerCase() === 'content-type')) {
-      headers.set(`${LAN_HEADER_PREFIX}Content-Type`, 'text/plain;charset=UTF-8');
-    }
     const response = await fetch(LAN_GATEWAY_PATH, {
       method: 'POST',
-      headers,
+      headers: gatewayHeaders(url, init),
       body: init.body ?? null,
       signal: init.signal ?? null,
       cache: 'no-store',
@@ -139,12 +194,15 @@ export function createWebHttp(): HttpPort {
 
     async uploadFile(url, fileUri, init = {}) {
       const file = await readOpfsFile(fileUri);
-      const response = await send(url, {
-        method: init.method ?? 'POST',
-        headers: init.headers,
-        body: file,
-        signal: init.signal,
-      });
+      const request = { method: init.method ?? 'POST', headers: init.headers, body: file, signal: init.signal };
+      const onProgress = init.onProgress;
+      if (!onProgress || !isGatewayTarget(url)) {
+        const response = await send(url, request);
+        return { status: response.status, body: await response.text() };
+      }
+      const response = await postWithProgress(new URL(url).href, request, onProgress);
+      const failure = await gatewayFailure(response);
+      if (failure) throw failure;
       return { status: response.status, body: await response.text() };
     },
 
