@@ -241,6 +241,26 @@ describe('listDesktopResources', () => {
     expect(list).toEqual({ entries: [{ id: 'r1', name: '教案', kind: 'directory', relativePath: '教案' }], truncated: true });
   });
 
+  it('keeps only entries it can open, with a name and a byte count it can show', async () => {
+    await pairedWith((_request, response) =>
+      envelope(response, 200, {
+        ok: true,
+        data: {
+          entries: [
+            { name: '没有编号.pdf', kind: 'file', relativePath: '没有编号.pdf' },
+            { id: 'r2', name: '没有路径.pdf', kind: 'file' },
+            { id: 'r3', kind: 'file', relativePath: '教案/无名.pdf', size: '12', modifiedAt: 7 },
+            { id: 'r4', name: '课表.xlsx', kind: 'file', relativePath: '课表.xlsx', size: 2048.7, extension: 'xlsx', mimeType: '' },
+          ],
+        },
+      }),
+    );
+    expect((await listDesktopResources()).entries).toEqual([
+      { id: 'r3', name: '无名.pdf', kind: 'file', relativePath: '教案/无名.pdf' },
+      { id: 'r4', name: '课表.xlsx', kind: 'file', relativePath: '课表.xlsx', size: 2048, extension: 'xlsx' },
+    ]);
+  });
+
   it.each<[string, Reply, string]>([
     ['an older desktop', (_q, r) => envelope(r, 404, { ok: false, error: '接口不存在' }), FILE_EXCHANGE_MESSAGES.libraryUnsupported],
     ['any 404', (_q, r) => envelope(r, 404, ''), FILE_EXCHANGE_MESSAGES.libraryUnsupported],

@@ -155,9 +155,32 @@ export async function uploadFileToDesktop(
 
 // ----------------------------------------------------------------- browse
 
+/**
+ * One listed entry as the phone uses it, or null when it lacks what opening
+ * it needs (its id and path). A missing name is the path's last part; a
+ * size that is no count of bytes is left out.
+ */
 function resourceEntry(value: unknown): DesktopResourceEntry | null {
   if (!isJsonObject(value)) return null;
-  return value as unknown as DesktopResourceEntry;
+  const id = nonEmptyText(value.id);
+  const relativePath = nonEmptyText(value.relativePath);
+  if (!id || !relativePath) return null;
+  const kind = value.kind === 'directory' ? 'directory' : 'file';
+  const name = nonEmptyText(value.name) ?? relativePath.split('/').pop() ?? relativePath;
+  const size = typeof value.size === 'number' && Number.isFinite(value.size) && value.size >= 0 ? Math.trunc(value.size) : null;
+  const extension = nonEmptyText(value.extension);
+  const modifiedAt = nonEmptyText(value.modifiedAt);
+  const mimeType = nonEmptyText(value.mimeType);
+  return {
+    id,
+    name,
+    kind,
+    relativePath,
+    ...(extension ? { extension } : {}),
+    ...(size !== null ? { size } : {}),
+    ...(modifiedAt ? { modifiedAt } : {}),
+    ...(mimeType ? { mimeType } : {}),
+  };
 }
 
 /** Lists a folder of the desktop's library (the top when no path), or searches all of it. */

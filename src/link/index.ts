@@ -6,3 +6,5 @@ export * from './sync-run';
 export * from './sync-coordinator';
 export * from './file-exchange';
 export * from './notice-attachments';
+export * from './trace-upload';
+export * from './resource-library';
