@@ -6,6 +6,7 @@ import { mergeBenchmarks } from './merge.bench';
 import { noticeBenchmarks } from './notices.bench';
 import { outboxBenchmarks } from './outbox.bench';
 import { syncBenchmarks } from './sync.bench';
+import { uploadBenchmarks } from './upload.bench';
 
 const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [
   outboxBenchmarks,
@@ -14,6 +15,7 @@ const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [
   syncBenchmarks,
   ledgerBenchmarks,
   noticeBenchmarks,
+  uploadBenchmarks,
 ];
 
 const only = process.argv[2];
