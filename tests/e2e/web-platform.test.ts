@@ -293,6 +293,13 @@ describe('files and local addresses', () => {
         const upload = await http.uploadFile('http://10.77.0.20:8080/upload', local, {
           headers: { 'X-NB-Device-Id': 'device-7', 'Content-Type': 'text/plain' },
         });
+        const large = `${files.cacheDirectory}net/large.bin`;
+        await files.writeBytes(large, new Uint8Array(300_000).fill(9));
+        const sent: Array<[number, number]> = [];
+        const watched = await http.uploadFile('http://10.77.0.20:8080/upload', large, { onProgress: (bytes, total) => sent.push([bytes, total]) });
+        const refused = await http
+          .uploadFile('http://10.77.0.99:8080/upload', large, { onProgress: () => undefined })
+          .catch((error: TypeError & { cause?: { code?: string } }) => `${error.name} ${error.cause?.code ?? ''}`);
         const progress = async (url: string, target: string) => {
           const seen: Array<[number, number]> = [];
           const answer = await http.download(url, target, { onProgress: (written, total) => seen.push([written, total]) });
@@ -302,6 +309,8 @@ describe('files and local addresses', () => {
         return {
           reads,
           upload,
+          watched: { status: watched.status, last: sent.at(-1), totals: [...new Set(sent.map(([, total]) => total))] },
+          refused,
           sized: await progress('http://10.77.0.20:8080/sized', `${files.cacheDirectory}net/sized.bin`),
           unsized: await progress('http://10.77.0.20:8080/unsized', `${files.cacheDirectory}net/unsized.bin`),
           missing: await progress('http://10.77.0.20:8080/none', `${files.cacheDirectory}net/none.bin`).catch(
@@ -311,8 +320,12 @@ describe('files and local addresses', () => {
       });
       expect(result.reads).toEqual({ file: '本机文件', blob: '剪贴板', own: 200 });
       expect(result.upload).toEqual({ status: 200, body: '{"ok":true}' });
-      expect(uploads).toHaveLength(1);
+      expect(uploads).toHaveLength(2);
       expect(Buffer.from(uploads[0]!.bytes).toString()).toBe('本机文件');
+      // With a listener the upload reports its bytes as they go out; a refused address fails as fetch does.
+      expect(result.watched).toEqual({ status: 200, last: [300_000, 300_000], totals: [300_000] });
+      expect(uploads[1]!.bytes).toHaveLength(300_000);
+      expect(result.refused).toBe('TypeError ECONNREFUSED');
       expect(uploads[0]!.headers).toMatchObject({ 'x-nb-device-id': 'device-7', 'content-type': 'text/plain' });
       expect(result.sized).toEqual({ status: 200, size: payload.length, last: [payload.length, payload.length], totals: [payload.length] });
       expect(result.unsized).toEqual({ status: 200, size: payload.length, last: [payload.length, 0], totals: [0] });
