@@ -90,7 +90,8 @@ describe('names on the desktop', () => {
     ['..', '手机文件'],
     ['.hidden', 'hidden'],
     [null, '手机文件'],
-    ['a/b\u0007.pdf', 'a-b-.pdf'],
+    ['a/b\u0007.pdf', 'b.pdf'],
+    ['课件:第一课?.pptx', '课件-第一课-.pptx'],
     [`${'长'.repeat(300)}.pdf`, `${'长'.repeat(65)}.pdf`],
   ])('a picked file named %j goes as %j', (name, uploaded) => {
     expect(phoneFileUploadName(name)).toBe(uploaded);
@@ -216,9 +217,9 @@ describe('uploadToDesktopLibrary', () => {
     const peer = await pairedPeer();
     const picked = await storeFileBytes({ bytes: bytes('%PDF-1.4'), bucket: 'exports', name: 'x.pdf', mimeType: null });
 
-    await uploadToDesktopLibrary({ files: [{ uri: picked.uri, name: '../教案\u0000.pdf', size: null }], traces: [] });
+    await uploadToDesktopLibrary({ files: [{ uri: picked.uri, name: '../教案:第一课?\u0000.pdf', size: null }], traces: [] });
 
-    expect(readdirSync(path.join(peer.libraryDir, PHONE_UPLOAD_FOLDER))).toContain('-教案-.pdf');
-    expect(await listResourceHubItems()).toMatchObject([{ kind: 'file', title: '-教案-.pdf', detail: '已上传电脑资源库', syncStatus: 'synced' }]);
+    expect(readdirSync(path.join(peer.libraryDir, PHONE_UPLOAD_FOLDER))).toContain('教案-第一课-.pdf');
+    expect(await listResourceHubItems()).toMatchObject([{ kind: 'file', title: '教案-第一课-.pdf', detail: '已上传电脑资源库', syncStatus: 'synced' }]);
   });
 });

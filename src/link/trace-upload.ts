@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { recordUploadedResource } from '../store/resource-records';
 import { markResourceTraceUploaded, type ResourceTrace, type ResourceTraceFile } from '../store/resource-traces';
 import { AppError, errorMessage } from '../util/errors';
-import { desktopName, utf8Length } from '../util/file-names';
+import { desktopName, readableFileName, utf8Length } from '../util/file-names';
 import type { DesktopFolder } from './desktop-peer';
 import { uploadFileToDesktop, WORK_TRACE_DESCRIPTION_HEADING, WORK_TRACE_DESCRIPTION_NAME } from './file-exchange';
 
@@ -81,9 +81,9 @@ export function traceUploadFiles(trace: TraceNaming & Pick<ResourceTrace, 'files
   });
 }
 
-/** A picked file's name on the desktop. */
+/** A picked file's name on the desktop: its readable last part, with what Windows refuses replaced. */
 export function phoneFileUploadName(name: string | null | undefined): string {
-  return desktopName(name ?? '', UPLOAD_FILE_NAME_MAX_BYTES, UNNAMED_PHONE_FILE);
+  return desktopName(readableFileName(name, UNNAMED_PHONE_FILE), UPLOAD_FILE_NAME_MAX_BYTES, UNNAMED_PHONE_FILE);
 }
 
 /** A file picked on the phone to send to the desktop. */
