@@ -7,6 +7,7 @@ import { noticeBenchmarks } from './notices.bench';
 import { outboxBenchmarks } from './outbox.bench';
 import { syncBenchmarks } from './sync.bench';
 import { uploadBenchmarks } from './upload.bench';
+import { workRecordBenchmarks } from './work-records.bench';
 
 const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [
   outboxBenchmarks,
@@ -16,6 +17,7 @@ const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [
   ledgerBenchmarks,
   noticeBenchmarks,
   uploadBenchmarks,
+  workRecordBenchmarks,
 ];
 
 const only = process.argv[2];

@@ -1,6 +1,6 @@
 import './today/planning.css';
 import { useCallback, useState, type CSSProperties } from 'react';
-import { getScheduleSnapshot, getWorkRecordsSnapshot, type JsonObject, type ScheduleSnapshot } from '../store';
+import { getScheduleSnapshot, listWorkRecords, type ScheduleSnapshot, type WorkRecord } from '../store';
 import { Body, Button, PageHeader, Screen } from '../ui';
 import { useNavigation } from '../ui/navigation';
 import { localDateKey, weekDateBounds, type DateKey } from '../util';
@@ -13,7 +13,7 @@ const MAX_CELL_TAGS = 2;
 
 interface WeekScheduleData {
   schedule: ScheduleSnapshot | null;
-  records: JsonObject[];
+  records: WorkRecord[];
 }
 
 function useWeekScheduleData(): WeekScheduleData {
@@ -22,7 +22,7 @@ function useWeekScheduleData(): WeekScheduleData {
   const reload = useCallback(async () => {
     try {
       const schedule = await getScheduleSnapshot();
-      const records = await getWorkRecordsSnapshot();
+      const records = await listWorkRecords();
       if (mounted.current) setData({ schedule, records });
     } catch {
       // Not reported: the grid keeps what it showed.
@@ -101,7 +101,7 @@ function RowLabel({ row }: { row: WeekRow }) {
 interface GridCellProps {
   row: WeekRow;
   column: WeekColumn;
-  records: readonly JsonObject[];
+  records: readonly WorkRecord[];
   today: DateKey;
 }
 

@@ -20,3 +20,6 @@ export * from './class-funds';
 export * from './student-ledger';
 export * from './daily-records';
 export * from './roll-call';
+export * from './work-records';
+export * from './work-record-details';
+export { compareText } from './values';

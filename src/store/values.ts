@@ -24,3 +24,8 @@ export function sqlPlaceholders(count: number): string {
 export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
+
+/** Texts in code-unit order, as stored instants and ids compare (no collation). */
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -95,3 +95,30 @@ export function formatTaskDueLabel(dueDate: string, dueTime?: string | null): st
   const label = `${Number(match[2])}月${Number(match[3])}号`;
   return dueTime ? `${label} ${dueTime}` : `${label} 全天`;
 }
+
+/**
+ * The date as a count of whole days since 1970-01-01, or null when the key
+ * names no valid date. Calendar arithmetic without clocks or time zones, for
+ * rules that step through many dates.
+ */
+export function dateKeyDayNumber(key: string): number | null {
+  const match = DATE_KEY_PATTERN.exec(key);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const instant = new Date(Date.UTC(year, month - 1, day));
+  // Date.UTC rolls 31 April over into May and reads years below 100 as 19xx.
+  if (instant.getUTCFullYear() !== year || instant.getUTCMonth() !== month - 1 || instant.getUTCDate() !== day) return null;
+  return instant.getTime() / DAY_MS;
+}
+
+export function dateKeyOfDayNumber(dayNumber: number): DateKey {
+  const instant = new Date(dayNumber * DAY_MS);
+  return `${String(instant.getUTCFullYear()).padStart(4, '0')}-${pad2(instant.getUTCMonth() + 1)}-${pad2(instant.getUTCDate())}`;
+}
+
+/** The Sunday that ends the Monday-to-Sunday week of a day number. */
+export function weekEndDayNumber(dayNumber: number): number {
+  // Day 0 was a Thursday: Monday counts 0, Sunday 6.
+  const weekday = (((dayNumber + 3) % 7) + 7) % 7;
+  return dayNumber + 6 - weekday;
+}

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../store';
+import { readWorkRecords, type JsonObject } from '../../store';
 import { scheduledWorkForCell, workTagLabel, workTagTone } from './scheduled-work';
+
+/** The cell's work for records as the desktop sends them. */
+const cell = (records: JsonObject[], day: string, period: number) => scheduledWorkForCell(readWorkRecords(records), day, period);
 
 const club: JsonObject = {
   id: 'work-club',
@@ -24,7 +27,7 @@ describe('scheduledWorkForCell', () => {
     ['another weekday in range', '2026-03-10', 7, []],
     ['another period', '2026-03-08', 6, []],
   ])('a weekly club from 1 to 29 March on period 7: %s', (_, day, period, cancelled) => {
-    expect(scheduledWorkForCell([club], day, period).map((work) => work.cancelled)).toEqual(cancelled);
+    expect(cell([club], day, period).map((work) => work.cancelled)).toEqual(cancelled);
   });
 
   it('keeps only substitute lessons, services and clubs, by their own date, the period read as a number', () => {
@@ -34,19 +37,19 @@ describe('scheduledWorkForCell', () => {
       { id: 'c', type: '延时服务', date: '2026-03-03', period: 3, createdAt: '2026-03-01T01:00:00.000Z' },
       { id: 'd', type: '延时服务', date: '2026-03-02', period: 3, createdAt: '2026-03-01T00:00:00.000Z' },
     ];
-    expect(scheduledWorkForCell(records, '2026-03-02', 3).map((work) => work.record.id)).toEqual(['d', 'a']);
+    expect(cell(records, '2026-03-02', 3).map((work) => work.record.id)).toEqual(['d', 'a']);
   });
 
   it('orders by creation, then id', () => {
     const at = (id: string, createdAt: string): JsonObject => ({ id, type: '代课', date: '2026-03-02', period: 1, createdAt });
     const records = [at('z', '2026-03-01T02:00:00.000Z'), at('b', '2026-03-01T01:00:00.000Z'), at('a', '2026-03-01T01:00:00.000Z')];
-    expect(scheduledWorkForCell(records, '2026-03-02', 1).map((work) => work.record.id)).toEqual(['a', 'b', 'z']);
+    expect(cell(records, '2026-03-02', 1).map((work) => work.record.id)).toEqual(['a', 'b', 'z']);
   });
 
   it('does not repeat a record whose first date is malformed across every week', () => {
     const broken: JsonObject = { ...club, date: '' };
-    expect(scheduledWorkForCell([broken], '2026-03-08', 7)).toEqual([]);
-    expect(scheduledWorkForCell([broken], '2026-03-01', 7)).toEqual([]);
+    expect(cell([broken], '2026-03-08', 7)).toEqual([]);
+    expect(cell([broken], '2026-03-01', 7)).toEqual([]);
   });
 });
 
@@ -56,7 +59,9 @@ describe('work tags', () => {
     [{ type: '代课', className: '' }, false, '代课', 'danger'],
     [{ type: '延时服务' }, false, '延时服务', 'warning'],
     [{ type: '代课', className: '七（3）班' }, true, '代课·七（3）班', 'cancelled'],
-  ] as const)('%j (cancelled %s) reads %s in the %s tone', (record, cancelled, label, tone) => {
+  ] as const)('%j (cancelled %s) reads %s in the %s tone', (fields, cancelled, label, tone) => {
+    const [record] = readWorkRecords([{ id: 'w', date: '2026-03-02', ...fields }]);
+    if (!record) throw new Error('the record was not read');
     expect(workTagLabel(record)).toBe(label);
     expect(workTagTone({ record, cancelled })).toBe(tone);
   });
