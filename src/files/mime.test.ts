@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extensionFrom, resolveFileMimeType } from './mime';
+import { extensionFrom, isPictureFile, resolveFileMimeType } from './mime';
 
 describe('extensionFrom', () => {
   it.each([
@@ -31,5 +31,19 @@ describe('resolveFileMimeType', () => {
     ['a.constructor', null, '*/*'],
   ])('%j with %j opens as %j', (name, mimeType, expected) => {
     expect(resolveFileMimeType(name, mimeType)).toBe(expected);
+  });
+});
+
+describe('isPictureFile', () => {
+  it.each([
+    ['现场.JPG', null, true],
+    ['现场', 'image/heic', true],
+    ['现场.png', '', true],
+    ['说明.pdf', null, false],
+    ['说明.pdf', 'application/pdf', false],
+    ['照片.jpg', 'application/octet-stream', false],
+    ['jpg', null, false],
+  ])('%j with %j is a picture: %s', (name, mimeType, picture) => {
+    expect(isPictureFile(name, mimeType)).toBe(picture);
   });
 });

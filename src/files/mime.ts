@@ -61,3 +61,13 @@ export function resolveFileMimeType(name?: string | null, mimeType?: string | nu
   const extension = text.slice(text.lastIndexOf('.') + 1).toLowerCase();
   return lookup(MIME_TYPE_BY_EXTENSION, extension) ?? (given || '*/*');
 }
+
+/**
+ * Whether a file is a picture the app shows itself: its MIME type (or,
+ * without one, its name), lower-cased, starts with "image/" or ends in a
+ * picture extension.
+ */
+export function isPictureFile(name?: string | null, mimeType?: string | null): boolean {
+  const subject = ((mimeType ?? '').trim() || (name ?? '')).toLowerCase();
+  return subject.startsWith('image/') || /\.(jpg|jpeg|png|webp|gif)$/.test(subject);
+}

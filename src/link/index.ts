@@ -8,3 +8,4 @@ export * from './file-exchange';
 export * from './notice-attachments';
 export * from './trace-upload';
 export * from './resource-library';
+export * from './event-attachments';

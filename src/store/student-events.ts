@@ -219,7 +219,7 @@ export function buildEventRecord(
     ...(stored ?? {}),
     id: stored ? String(stored.id) : `event-${crypto.randomUUID()}`,
     studentIds: [...draft.studentIds],
-    studentNames: studentNamesOf(klass, draft.studentIds),
+    studentNames: studentNamesOf(klass, draft.studentIds, stored?.studentNames),
     type: draft.type,
     occurredDate: draft.occurredDate,
     occurredTime: draft.occurredTime,
