@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import type { StoredFile } from '../files/types';
 import { getDatabase } from './database';
+import { markLocalCopyDeleted } from './local-copies';
+import { saveMediaItem } from './media-items';
+import { saveRecording } from './recordings';
 import { recordUploadedResource } from './resource-records';
 import {
   createResourceTrace,
@@ -166,6 +169,28 @@ describe('listResourceHubItems', () => {
       ['recording', '2024-03-05 · 班级活动', '录音留痕', 'local_only'],
     ]);
     expect(items[0]!.id).toBe(photoTrace);
+    expect(items.map((item) => item.source)).toEqual(['trace', 'upload', 'trace']);
+  });
+
+  it('lists saved recordings and the resources\' photos while their copies are on the phone', async () => {
+    const recording = (id: string, recordType: 'meeting' | 'research') =>
+      saveRecording({ id, title: `录音 ${id}`, recordType, audio: stored(`${id}.m4a`), durationMs: 1000, startedAt: '', endedAt: '' });
+    await recording('r1', 'meeting');
+    tick();
+    await recording('r2', 'research');
+    tick();
+    await recording('r3', 'meeting');
+    await markLocalCopyDeleted({ kind: 'recording', id: 'r3' });
+    tick();
+    await saveMediaItem({ title: '  ', source: 'camera', file: stored('m1.jpg'), origin: 'resource_hub' });
+    tick();
+    await saveMediaItem({ title: '另一张', source: 'library', file: stored('m2.jpg') });
+
+    expect((await listResourceHubItems()).map(({ kind, source, title, detail, syncStatus }) => [kind, source, title, detail, syncStatus])).toEqual([
+      ['photo', 'media', '未命名图片', '本机照片', 'local_only'],
+      ['recording', 'recording', '录音 r2', '教研录音', 'local_only'],
+      ['recording', 'recording', '录音 r1', '会议录音', 'local_only'],
+    ]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { isDateKey, type DateKey } from '../util/dates';
 import { AppError } from '../util/errors';
 import { getDatabase, withSerializedTransaction } from './database';
 import type { SyncStatus } from './outbox';
+import { UNTITLED_PICTURE } from './media-items';
 import { sqlPlaceholders, trimmedOrNull } from './values';
 
 // Work traces (留痕): a dated note with photos and at most one audio clip,
@@ -58,9 +59,13 @@ export interface ResourceTraceSummary {
 
 export type ResourceHubItemKind = 'recording' | 'photo' | 'file';
 
+/** What a hub line stands for, and so where tapping it leads. */
+export type ResourceHubItemSource = 'trace' | 'upload' | 'recording' | 'media';
+
 export interface ResourceHubItem {
   id: string;
   kind: ResourceHubItemKind;
+  source: ResourceHubItemSource;
   title: string;
   detail: string;
   createdAt: string;
@@ -237,16 +242,19 @@ export async function getResourceTraceSummary(today: DateKey): Promise<ResourceT
 }
 
 /**
- * The Resources tab's recent lines, newest first: the live traces, and the
- * files uploaded from the phone. Upload rows that earlier versions made for
- * traces (titled "{date} · {category}" of a trace) are left out.
+ * The Resources tab's recent lines, newest first: the live traces, the files
+ * uploaded from the phone, and the saved recordings and the photos kept for
+ * the resources whose copies are on the phone. Upload rows that earlier
+ * versions made for traces (titled "{date} · {category}" of a trace) are
+ * left out.
  */
 export async function listResourceHubItems(limit: number = RESOURCE_HUB_LIMIT): Promise<ResourceHubItem[]> {
   const db = await getDatabase();
   return db.all<ResourceHubItem>(
-    `SELECT id, kind, title, detail, createdAt, syncStatus FROM (
+    `SELECT id, kind, source, title, detail, createdAt, syncStatus FROM (
        SELECT t.id AS id,
               CASE WHEN t.has_audio THEN 'recording' ELSE 'photo' END AS kind,
+              'trace' AS source,
               CASE WHEN TRIM(t.title) <> '' THEN t.title ELSE t.occurred_date || ' · ' || t.category END AS title,
               CASE WHEN t.has_audio THEN '录音留痕' ELSE '拍照留痕' END AS detail,
               t.created_at AS createdAt,
@@ -256,13 +264,22 @@ export async function listResourceHubItems(limit: number = RESOURCE_HUB_LIMIT): 
              ) AS has_audio
              FROM resource_traces r WHERE r.deleted_at IS NULL) t
        UNION ALL
-       SELECT u.id, 'file', u.title, '已上传电脑资源库', u.created_at, u.sync_status
+       SELECT u.id, 'file', 'upload', u.title, '已上传电脑资源库', u.created_at, u.sync_status
        FROM mobile_capture_records u
        WHERE u.entity_type = 'resource_upload'
          AND NOT EXISTS (SELECT 1 FROM resource_traces t WHERE t.occurred_date || ' · ' || t.category = u.title)
+       UNION ALL
+       SELECT r.id, 'recording', 'recording', r.title,
+              CASE r.record_type WHEN 'research' THEN '教研录音' ELSE '会议录音' END, r.created_at, r.sync_status
+       FROM recordings r WHERE r.deleted_at IS NULL AND r.local_copy_deleted = 0
+       UNION ALL
+       SELECT m.id, 'photo', 'media', COALESCE(NULLIF(TRIM(m.title), ''), ?), '本机照片', m.created_at, m.sync_status
+       FROM media_items m
+       WHERE m.deleted_at IS NULL AND m.local_copy_deleted = 0
+         AND EXISTS (SELECT 1 FROM mobile_capture_records p WHERE p.entity_type = 'resource_photo' AND p.class_id = m.id)
      )
      ORDER BY createdAt DESC, id DESC
      LIMIT ?`,
-    [clampLimit(limit, RESOURCE_HUB_LIMIT, RESOURCE_HUB_MAX)],
+    [UNTITLED_PICTURE, clampLimit(limit, RESOURCE_HUB_LIMIT, RESOURCE_HUB_MAX)],
   );
 }
