@@ -5,10 +5,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
-import { CONSOLE_PAGE } from './console-page';
-import type { DesktopState } from './index';
+import { consolePage } from './console-page';
+import { CONSOLE_SECTIONS } from './desk';
+import type { ConsoleSection, DeskView } from './entity';
+import { FAULTS_SECTION } from './faults-section';
+import type { DesktopIdentity } from './identity';
 import type { FaultState } from './faults';
 import { readJsonBody, sendJson } from './http-util';
+import { OPERATION_LOG_SECTION } from './operation-log';
 import type { DeviceSummary, PairingCode } from './pairing';
 import { DesktopRefusal } from './protocol';
 
@@ -19,8 +23,15 @@ export interface ConsoleBackend {
   confirmDevice(deviceId: string): void;
   revokeDevice(deviceId: string): void;
   faults: FaultState;
-  state(): DesktopState;
+  /** Who the desktop is, for the page's header line. */
+  desktop(): DesktopIdentity & { teacherDisplayName: string | null };
+  /** The desktop as the console sees it: everything it keeps. */
+  view(): DeskView;
 }
+
+/** The console's cards below pairing and devices: the entities', then what came in, then the faults. */
+const SECTIONS: readonly ConsoleSection[] = [...CONSOLE_SECTIONS, OPERATION_LOG_SECTION, FAULTS_SECTION];
+const PAGE = Buffer.from(consolePage(SECTIONS), 'utf8');
 
 /** The QR code's modules as rows of "0" and "1", for the page to draw on its canvas. */
 export function qrMatrix(text: string): { size: number; modules: string } {
@@ -135,26 +146,13 @@ export function applyFaultCommand(faults: FaultState, input: unknown): void {
 }
 
 function consoleView(backend: ConsoleBackend) {
-  const state = backend.state();
+  const view = backend.view();
   return {
     pairing: withQr(backend.currentPairingCode()),
-    devices: state.devices,
+    devices: backend.devices(),
     faults: backend.faults.describe(),
-    desktop: {
-      desktopDeviceId: state.desktopDeviceId,
-      computerName: state.computerName,
-      workspaceName: state.workspaceName,
-      teacherDisplayName: state.teacherDisplayName,
-    },
-    tasks: state.tasks,
-    notifications: state.notifications,
-    homeroom: state.homeroom,
-    workRecords: state.workRecords,
-    nonTeachingRecords: state.nonTeachingRecords,
-    customCountdowns: state.customCountdowns,
-    holidayCountdown: state.holidayCountdown,
-    receivedOperations: state.receivedOperations.slice(-50).reverse(),
-    libraryUploads: state.libraryUploads.slice(-20).reverse(),
+    desktop: backend.desktop(),
+    sections: Object.fromEntries(SECTIONS.map((section) => [section.key, section.data(view)])),
   };
 }
 
@@ -182,14 +180,13 @@ export function createConsoleServer(backend: ConsoleBackend): Server {
         switch (route) {
           case 'GET /':
           case 'GET /index.html': {
-            const page = Buffer.from(CONSOLE_PAGE, 'utf8');
             res.writeHead(200, {
               'Content-Type': 'text/html; charset=utf-8',
-              'Content-Length': page.length,
+              'Content-Length': PAGE.length,
               'Cache-Control': 'no-store',
               'Content-Security-Policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:",
             });
-            res.end(page);
+            res.end(PAGE);
             return;
           }
           case 'GET /admin/state':

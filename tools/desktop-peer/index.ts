@@ -11,16 +11,18 @@ import { clearTimeout, setTimeout } from 'node:timers';
 import { isPrivateIpv4 } from '../../src/link/desktop-peer';
 import type { LanRouteTable } from '../../src/platform/lan-routes';
 import { createConsoleServer } from './console-server';
+import { deskView, ENTITY_SCHEMAS, entitiesState, type EntitiesState } from './desk';
 import { FaultState, type FaultControls } from './faults';
 import { closeServer, listenOnLoopback } from './http-util';
+import { readIdentity, teacherDisplayName } from './identity';
 import { createLanServer } from './lan-server';
 import { ResourceLibrary } from './library';
-import { PairingDesk, type DeviceSummary, type PairingCode } from './pairing';
+import { listOperationLog, OPERATION_LOG_SCHEMA, type OperationLogRow } from './operation-log';
+import { DEVICES_SCHEMA, PairingDesk, type DeviceSummary, type PairingCode } from './pairing';
 import type { PairingPayload } from './protocol';
-import { followCalendar, META, seedDesktop } from './seed';
-import { desktopHomeroom, desktopNotifications, desktopTasks, nextHoliday } from './snapshot';
-import { DesktopStore, type JsonRecord, type OperationLogRow, type StoredFileRow } from './store';
-import { FileVault } from './vault';
+import { followCalendar, isSeeded, seedDesktop } from './seed';
+import { DesktopStore } from './store';
+import { FileVault, listStoredFiles, STORED_FILES_SCHEMA, type StoredFileRow } from './vault';
 
 export type { FailOptions, FaultControls, FaultSettings, OlderDesktopOptions, OperationRule, EndpointSelector } from './faults';
 export type { PairingPayload, DesktopEndpoint, DesktopCapability, SyncOperation, OperationResult } from './protocol';
@@ -50,28 +52,18 @@ export interface DesktopPeerOptions {
   now?: () => Date;
 }
 
-export interface DesktopState {
+/** What the desktop holds, for tests and the console: its own members and each entity's (entities/index.ts). */
+export type DesktopState = EntitiesState & {
   desktopDeviceId: string;
   computerName: string;
   workspaceName: string;
   teacherDisplayName: string | null;
-  /** To-dos as the snapshot carries them (deleted ones left out). */
-  tasks: JsonRecord[];
-  /** Notices as the snapshot carries them, with their attachments. */
-  notifications: JsonRecord[];
-  homeroom: JsonRecord;
-  workRecords: JsonRecord[];
-  nonTeachingRecords: JsonRecord[];
-  customCountdowns: unknown[];
-  holidayCountdown: { name: string; date: string; source: 'holiday' };
   /** Every operation received, in arrival order, with what became of it. */
   receivedOperations: OperationLogRow[];
   /** Files received for notices and events, with their place on disk. */
   files: Array<StoredFileRow & { path: string }>;
-  /** Files received into the resource library. */
-  libraryUploads: Array<{ relativePath: string; size: number; folderId: string | null; deviceId: string | null; receivedAt: string }>;
   devices: DeviceSummary[];
-}
+};
 
 export interface DesktopPeer {
   /** `http://${lanAddress}:${lanPort}` (changes after moveTo). */
@@ -119,7 +111,7 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Des
   if (!Number.isInteger(lanPort) || lanPort < 1024 || lanPort > 65535) throw new Error(`The desktop's LAN port must be 1024–65535, got ${lanPort}`);
 
   await mkdir(dataDir, { recursive: true });
-  const store = new DesktopStore(path.join(dataDir, 'desktop-peer.db'));
+  const store = new DesktopStore(path.join(dataDir, 'desktop-peer.db'), [DEVICES_SCHEMA, STORED_FILES_SCHEMA, OPERATION_LOG_SCHEMA, ...ENTITY_SCHEMAS]);
   const routes = options.routes;
   let lanServer: ReturnType<typeof createLanServer> | null = null;
   let consoleServer: ReturnType<typeof createConsoleServer> | null = null;
@@ -130,14 +122,10 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Des
     const library = new ResourceLibrary(path.join(dataDir, 'library'));
     await vault.ensure();
     await library.ensure();
-    if (store.getMeta<string>(META.seededAt) === null) await seedDesktop(store, vault, library, now());
+    if (!isSeeded(store)) await seedDesktop({ store, vault, library, now: now() });
     else followCalendar(store, now());
 
-    const identity = () => ({
-      desktopDeviceId: store.getMeta<string>(META.desktopDeviceId) ?? '',
-      computerName: store.getMeta<string>(META.computerName) ?? '',
-      workspaceName: store.getMeta<string>(META.workspaceName) ?? '',
-    });
+    const identity = () => readIdentity(store);
     let reachable = true;
     let closing = false;
     const pauses = new Set<() => void>();
@@ -170,19 +158,14 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Des
       reachable: () => reachable,
     });
 
+    /** Everything the desktop keeps, whatever feature tags the faults leave it. */
+    const fullView = () => deskView({ store, vault, faults, now: now(), everything: true });
     const state = (): DesktopState => ({
       ...identity(),
-      teacherDisplayName: store.getMeta<string>(META.teacherDisplayName),
-      tasks: desktopTasks(store),
-      notifications: desktopNotifications(store),
-      homeroom: desktopHomeroom(store, true),
-      workRecords: store.listWorkRecords('teaching'),
-      nonTeachingRecords: store.listWorkRecords('non_teaching'),
-      customCountdowns: store.getMeta<unknown[]>(META.customCountdowns) ?? [],
-      holidayCountdown: nextHoliday(now()),
-      receivedOperations: store.listOperationLog(),
-      files: store.listFiles().map((file) => ({ ...file, path: vault.pathOf(file) })),
-      libraryUploads: store.listLibraryUploads(),
+      teacherDisplayName: teacherDisplayName(store),
+      ...entitiesState(fullView()),
+      receivedOperations: listOperationLog(store),
+      files: listStoredFiles(store).map((file) => ({ ...file, path: vault.pathOf(file) })),
       devices: pairing.devices(),
     });
 
@@ -222,7 +205,8 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Des
       confirmDevice: (deviceId: string) => pairing.confirm(deviceId),
       revokeDevice: (deviceId: string) => pairing.revoke(deviceId),
       faults,
-      state,
+      desktop: () => ({ ...identity(), teacherDisplayName: teacherDisplayName(store) }),
+      view: fullView,
     };
     consoleServer = createConsoleServer(peerControls);
     const consolePort = await listenOnLoopback(consoleServer, options.consolePort ?? 0);

@@ -3,15 +3,20 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { lstat, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { deskView } from './desk';
+import { listNoticeAttachments } from './entities/notices';
+import { logLibraryUpload, uploadFolderName } from './entities/resource-library';
+import { checkEventMaterial } from './entities/student-events';
 import type { FaultState } from './faults';
+import { readJsonBody, receiveFile, sendError, sendFile, sendJson, sendOk } from './http-util';
+import type { DesktopIdentity } from './identity';
 import { checkedName, type ResourceLibrary } from './library';
 import { applyOperations } from './operations';
 import type { PairingDesk } from './pairing';
 import { DesktopRefusal, ENDPOINT_PATHS, hasControlCharacters, UNKNOWN_ENDPOINT_ERROR, type DesktopEndpoint } from './protocol';
-import { buildSnapshot, type SnapshotIdentity } from './snapshot';
-import type { DesktopStore, JsonRecord } from './store';
-import type { FileVault } from './vault';
-import { readJsonBody, receiveFile, sendError, sendFile, sendJson, sendOk } from './http-util';
+import { buildSnapshot } from './snapshot';
+import type { DesktopStore } from './store';
+import { getStoredFile, type FileVault } from './vault';
 
 const JSON_LIMIT = 32 * 1024 * 1024;
 const FILE_LIMIT = 1024 * 1024 * 1024;
@@ -24,7 +29,7 @@ export interface LanServiceCore {
   pairing: PairingDesk;
   faults: FaultState;
   now: () => Date;
-  identity: () => SnapshotIdentity;
+  identity: () => DesktopIdentity;
   /** Waits, or ends early when the desktop is shutting down (then gives false). */
   pause: (ms: number) => Promise<boolean>;
 }
@@ -57,7 +62,7 @@ function identifier(value: string | null, what: string): string {
 }
 
 async function serveStoredFile(core: LanServiceCore, res: ServerResponse, fileId: string, missing: string): Promise<void> {
-  const file = core.store.getFile(fileId);
+  const file = getStoredFile(core.store, fileId);
   const absolute = file ? core.vault.pathOf(file) : null;
   const info = absolute ? await lstat(absolute).catch(() => null) : null;
   if (!file || !absolute || !info?.isFile()) throw new DesktopRefusal(404, missing);
@@ -99,16 +104,7 @@ async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: Serv
   const folderId = folderIdParam ? identifier(folderIdParam, '文件夹编号') : null;
   const folderNameParam = url.searchParams.get('folderName');
   const requestedFolder = folderNameParam ? checkedName(folderNameParam, '文件夹名') : null;
-  let folderName = requestedFolder;
-  if (folderId) {
-    folderName = core.store.getUploadFolder(folderId);
-    if (!folderName) {
-      const wanted = requestedFolder ?? checkedName(folderId, '文件夹名');
-      folderName = wanted;
-      for (let n = 2; core.store.isUploadFolderTaken(folderName); n += 1) folderName = `${wanted} (${n})`;
-      core.store.saveUploadFolder(folderId, folderName, now);
-    }
-  }
+  const folderName = folderId ? uploadFolderName(core.store, { folderId, wanted: () => requestedFolder ?? checkedName(folderId, '文件夹名'), now }) : requestedFolder;
   const folder = await core.library.uploadFolder(folderName);
   const temporary = path.join(folder.absolute, `.upload-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
   const received = await receiveFile(req, temporary, FILE_LIMIT);
@@ -117,7 +113,7 @@ async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: Serv
     throw new DesktopRefusal(400, `文件内容为空：${name}`);
   }
   const entry = await core.library.placeUpload(temporary, folder, name, folderId !== null, received.sha256);
-  core.store.logLibraryUpload({ relativePath: entry.relativePath, size: received.size, folderId, deviceId, receivedAt: now });
+  logLibraryUpload(core.store, { relativePath: entry.relativePath, size: received.size, folderId, deviceId, receivedAt: now });
   sendOk(res, { ...entry, folderId, folderName });
 }
 
@@ -141,7 +137,7 @@ async function route(core: LanServiceCore, endpoint: DesktopEndpoint, req: Incom
       return;
     }
     case 'snapshot':
-      sendOk(res, buildSnapshot(store, faults, core.identity(), core.now()));
+      sendOk(res, buildSnapshot(deskView({ store, vault: core.vault, faults, now: core.now() }), core.identity()));
       return;
     case 'files':
       await handleFiles(core, req, res, url, device.deviceId);
@@ -157,17 +153,13 @@ async function route(core: LanServiceCore, endpoint: DesktopEndpoint, req: Incom
     }
     case 'event-attachments': {
       const [classId, eventId, attachmentId] = requiredQuery(url, ['classId', 'eventId', 'attachmentId']) as [string, string, string];
-      const event = store.getClassRecord(classId, 'studentEvents', eventId);
-      if (!event) throw new DesktopRefusal(404, '事件不存在或已被删除。');
-      const attachments = Array.isArray(event.attachments) ? (event.attachments as unknown[]) : [];
-      const listed = attachments.some((item) => item !== null && typeof item === 'object' && (item as JsonRecord).id === attachmentId);
-      if (!listed) throw new DesktopRefusal(404, '材料不存在或已被移除。');
+      checkEventMaterial(store, { classId, eventId, attachmentId });
       await serveStoredFile(core, res, attachmentId, '材料文件不在电脑上，可能已被移除。');
       return;
     }
     case 'notification-attachments': {
       const [notificationId, attachmentId] = requiredQuery(url, ['notificationId', 'attachmentId']) as [string, string];
-      const attachment = store.listNotificationAttachments(notificationId).find((item) => item.id === attachmentId);
+      const attachment = listNoticeAttachments(store, notificationId).find((item) => item.id === attachmentId);
       if (!attachment) throw new DesktopRefusal(404, '附件不存在或已被移除。');
       await serveStoredFile(core, res, attachmentId, '附件不存在或已被移除。');
       return;

@@ -12,7 +12,57 @@ import {
   PROTOCOL_VERSION,
   type PairingPayload,
 } from './protocol';
-import type { DesktopStore, DeviceRow } from './store';
+import { readColumns, type DesktopStore, type RowReader } from './store';
+
+export type DeviceState = 'awaiting' | 'authorized' | 'revoked';
+
+export const DEVICES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS devices (
+  device_id TEXT PRIMARY KEY,
+  device_name TEXT NOT NULL,
+  secret_digest TEXT NOT NULL,
+  confirmation_code TEXT NOT NULL,
+  state TEXT NOT NULL,
+  paired_at TEXT NOT NULL,
+  confirmed_at TEXT,
+  revoked_at TEXT,
+  last_seen_at TEXT
+);
+`;
+
+const readDeviceColumns = readColumns({
+  deviceId: 'text', deviceName: 'text', secretDigest: 'text', confirmationCode: 'text', state: 'text',
+  pairedAt: 'text', confirmedAt: 'text?', revokedAt: 'text?', lastSeenAt: 'text?',
+});
+
+export type DeviceRow = Omit<ReturnType<typeof readDeviceColumns>, 'state'> & { state: DeviceState };
+
+function readDevice(row: RowReader): DeviceRow {
+  const device = readDeviceColumns(row);
+  // A state this desktop never writes counts as revoked.
+  return { ...device, state: device.state === 'awaiting' || device.state === 'authorized' ? device.state : 'revoked' };
+}
+
+function getDevice(store: DesktopStore, deviceId: string): DeviceRow | null {
+  return store.get('SELECT * FROM devices WHERE device_id = ?', [deviceId], readDevice);
+}
+
+/** Records a device that paired (again): it waits for the console's confirmation. */
+function savePairedDevice(store: DesktopStore, device: { deviceId: string; deviceName: string; secretDigest: string; confirmationCode: string; pairedAt: string }): void {
+  store.run(
+    `INSERT INTO devices (device_id, device_name, secret_digest, confirmation_code, state, paired_at)
+     VALUES (@deviceId, @deviceName, @secretDigest, @confirmationCode, 'awaiting', @pairedAt)
+     ON CONFLICT(device_id) DO UPDATE SET device_name = excluded.device_name, secret_digest = excluded.secret_digest,
+       confirmation_code = excluded.confirmation_code, state = 'awaiting', paired_at = excluded.paired_at,
+       confirmed_at = NULL, revoked_at = NULL`,
+    device,
+  );
+}
+
+function setDeviceState(store: DesktopStore, change: { deviceId: string; state: 'authorized' | 'revoked'; at: string }): boolean {
+  const column = change.state === 'authorized' ? 'confirmed_at' : 'revoked_at';
+  return store.run(`UPDATE devices SET state = @state, ${column} = @at WHERE device_id = @deviceId`, change) > 0;
+}
 
 export const PAIRING_TOKEN_LIFETIME_MS = 120_000;
 /** Expired tokens are still recognised for a while, to say "expired" rather than "unknown". */
@@ -105,7 +155,7 @@ export class PairingDesk {
     const deviceName = withoutControlCharacters(rawName).slice(0, 100) || '未命名手机';
     record.usedAt = now;
     const confirmationCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.store.savePairedDevice({
+    savePairedDevice(this.store, {
       deviceId,
       deviceName,
       secretDigest: sha256Hex(deriveDeviceSecret(token, deviceId)),
@@ -120,29 +170,29 @@ export class PairingDesk {
   authenticate(headers: Record<string, string | string[] | undefined>): DeviceRow {
     const deviceId = headerText(headers[DEVICE_ID_HEADER.toLowerCase()]);
     const secret = headerText(headers[DEVICE_SECRET_HEADER.toLowerCase()]);
-    const device = deviceId ? this.store.getDevice(deviceId) : null;
+    const device = deviceId ? getDevice(this.store, deviceId) : null;
     const proven = device !== null && secret !== '' && sameDigest(sha256Hex(secret), device.secretDigest);
     if (!device || !proven) throw new DesktopRefusal(401, `${NOT_AUTHORIZED_ERROR}，请在电脑端重新扫码配对。`);
     if (device.state === 'awaiting') {
       throw new DesktopRefusal(403, `${NOT_AUTHORIZED_ERROR}：请在电脑端核对确认码后点击“确认一致并授权”。`);
     }
     if (device.state === 'revoked') throw new DesktopRefusal(403, `${NOT_AUTHORIZED_ERROR}，请重新扫码配对。`);
-    this.store.touchDevice(device.deviceId, this.now().toISOString());
+    this.store.run('UPDATE devices SET last_seen_at = ? WHERE device_id = ?', [this.now().toISOString(), device.deviceId]);
     return device;
   }
 
   confirm(deviceId: string): void {
-    const device = this.store.getDevice(deviceId);
+    const device = getDevice(this.store, deviceId);
     if (!device) throw new DesktopRefusal(404, `没有这台设备：${deviceId}`);
     if (device.state === 'revoked') throw new DesktopRefusal(409, '这台设备的授权已撤销，请让手机重新扫码配对。');
-    this.store.setDeviceState(deviceId, 'authorized', this.now().toISOString());
+    setDeviceState(this.store, { deviceId, state: 'authorized', at: this.now().toISOString() });
   }
 
   revoke(deviceId: string): void {
-    if (!this.store.setDeviceState(deviceId, 'revoked', this.now().toISOString())) throw new DesktopRefusal(404, `没有这台设备：${deviceId}`);
+    if (!setDeviceState(this.store, { deviceId, state: 'revoked', at: this.now().toISOString() })) throw new DesktopRefusal(404, `没有这台设备：${deviceId}`);
   }
 
   devices(): DeviceSummary[] {
-    return this.store.listDevices().map(({ secretDigest: _secret, ...summary }) => summary);
+    return this.store.all('SELECT * FROM devices ORDER BY paired_at, device_id', [], readDevice).map(({ secretDigest: _secret, ...summary }) => summary);
   }
 }

@@ -108,3 +108,9 @@ export function makeCsv(rows: Array<Array<string | number>>): Uint8Array {
   };
   return makeText(rows.map((row) => row.map(cell).join(',')));
 }
+
+/** Sample documents that the library and the records attached to notices both hold. */
+export const SAMPLE_DOCUMENTS = {
+  researchPlan: () => makePdf('秋季教研活动安排', ['Autumn Teaching Research Plan', 'Open lessons every Wednesday afternoon', 'Room 305, Building B']),
+  venue: () => makeBoardPng([62, 120, 200]),
+};

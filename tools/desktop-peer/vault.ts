@@ -4,7 +4,49 @@ import { createHash } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { extensionOf, mimeTypeFor } from './sample-files';
-import type { DesktopStore, StoredFileRow } from './store';
+import { readColumns, type DesktopStore } from './store';
+
+export const STORED_FILES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS stored_files (
+  id TEXT PRIMARY KEY,
+  owner_type TEXT NOT NULL,
+  owner_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  stored_name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
+const readStoredFile = readColumns({
+  id: 'text', ownerType: 'text', ownerId: 'text', name: 'text', mimeType: 'text', size: 'number',
+  sha256: 'text', storedName: 'text', createdAt: 'text', updatedAt: 'text',
+});
+
+export type StoredFileRow = ReturnType<typeof readStoredFile>;
+
+export function getStoredFile(store: DesktopStore, id: string): StoredFileRow | null {
+  return store.get('SELECT * FROM stored_files WHERE id = ?', [id], readStoredFile);
+}
+
+export function listStoredFiles(store: DesktopStore): StoredFileRow[] {
+  return store.all('SELECT * FROM stored_files ORDER BY created_at, id', [], readStoredFile);
+}
+
+/** Records a received file; a file sent again under the same id replaces the record. */
+function saveStoredFile(store: DesktopStore, file: StoredFileRow): void {
+  store.run(
+    `INSERT INTO stored_files (id, owner_type, owner_id, name, mime_type, size, sha256, stored_name, created_at, updated_at)
+     VALUES (@id, @ownerType, @ownerId, @name, @mimeType, @size, @sha256, @storedName, @createdAt, @updatedAt)
+     ON CONFLICT(id) DO UPDATE SET owner_type = excluded.owner_type, owner_id = excluded.owner_id, name = excluded.name,
+       mime_type = excluded.mime_type, size = excluded.size, sha256 = excluded.sha256, stored_name = excluded.stored_name,
+       updated_at = excluded.updated_at`,
+    file,
+  );
+}
 
 export class FileVault {
   constructor(
@@ -34,7 +76,7 @@ export class FileVault {
   /** Records a file already written to a temporary path; the same id replaces the earlier file. */
   async adopt(input: { id: string; ownerType: string; ownerId: string; name: string; mimeType: string | null; size: number; sha256: string; temporary: string; at: string }): Promise<StoredFileRow> {
     const storedName = this.storedNameFor(input.id, input.name);
-    const previous = this.records.getFile(input.id);
+    const previous = getStoredFile(this.records, input.id);
     try {
       await rename(input.temporary, path.join(this.folder, storedName));
     } catch (error) {
@@ -58,7 +100,7 @@ export class FileVault {
       createdAt: previous?.createdAt ?? input.at,
       updatedAt: input.at,
     };
-    this.records.saveFile(row);
+    saveStoredFile(this.records, row);
     return row;
   }
 

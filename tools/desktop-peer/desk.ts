@@ -1,0 +1,65 @@
+// The desktop put together from its entity modules: their tables, their
+// change handlers by entity type, and the views they describe themselves in.
+import { ENTITIES, type EntitiesState } from './entities';
+import type { ChangeHandler, ConsoleSection, DeskView, SeedContext, ShiftDates } from './entity';
+import type { FaultState } from './faults';
+import type { JsonRecord } from './json';
+import type { DesktopStore } from './store';
+import type { FileVault } from './vault';
+
+export type { EntitiesState };
+
+export const ENTITY_SCHEMAS: ReadonlyArray<string | undefined> = ENTITIES.map((entity) => entity.schema);
+
+function handlersByType(): ReadonlyMap<string, ChangeHandler> {
+  const handlers = new Map<string, ChangeHandler>();
+  for (const entity of ENTITIES) {
+    for (const [entityType, handler] of Object.entries(entity.changes ?? {})) {
+      if (handlers.has(entityType)) throw new Error(`Two entity modules handle "${entityType}"`);
+      handlers.set(entityType, handler);
+    }
+  }
+  return handlers;
+}
+
+const HANDLERS = handlersByType();
+
+/** The handler of an entity type, or undefined for a type this desktop does not keep. */
+export function changeHandler(entityType: string): ChangeHandler | undefined {
+  return HANDLERS.get(entityType);
+}
+
+export const CONSOLE_SECTIONS: readonly ConsoleSection[] = ENTITIES.flatMap((entity) => entity.console ?? []);
+
+/**
+ * A view of the desktop: for the snapshot it announces only what the
+ * faults leave of its feature tags; for tests and the console (`everything`)
+ * it shows all it keeps.
+ */
+export function deskView(input: { store: DesktopStore; vault: FileVault; faults: FaultState; now: Date; everything?: boolean }): DeskView {
+  const view: DeskView = {
+    store: input.store,
+    vault: input.vault,
+    faults: input.faults,
+    now: input.now,
+    has: input.everything ? () => true : (capability) => input.faults.hasCapability(capability),
+    classMembers: (classId) => Object.assign({}, ...ENTITIES.map((entity) => entity.classMembers?.(view, classId) ?? {})) as JsonRecord,
+  };
+  return view;
+}
+
+export function entitiesSnapshot(view: DeskView): JsonRecord {
+  return Object.assign({}, ...ENTITIES.map((entity) => entity.snapshot?.(view) ?? {})) as JsonRecord;
+}
+
+export function entitiesState(view: DeskView): EntitiesState {
+  return Object.assign({}, ...ENTITIES.map((entity) => entity.state?.(view) ?? {})) as EntitiesState;
+}
+
+export async function seedEntities(context: SeedContext): Promise<void> {
+  for (const entity of ENTITIES) await entity.seed?.(context);
+}
+
+export function followEntitiesCalendar(store: DesktopStore, shift: ShiftDates): void {
+  for (const entity of ENTITIES) entity.followCalendar?.(store, shift);
+}

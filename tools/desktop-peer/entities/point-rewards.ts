@@ -1,0 +1,12 @@
+// Point rewards (积分兑换) of a class, kept whole in the class's
+// `pointRewards`; only a desktop that announces the feature takes and sends them.
+import { defineEntity } from '../entity';
+import { CAPABILITY } from '../protocol';
+import { classRecordChanges, listClassRecords } from './classes';
+
+const COLLECTION = 'pointRewards';
+
+export const pointRewards = defineEntity({
+  changes: { point_reward: classRecordChanges({ collection: COLLECTION, capability: CAPABILITY.pointRewards }) },
+  classMembers: (view, classId) => (view.has(CAPABILITY.pointRewards) ? { [COLLECTION]: listClassRecords(view.store, { classId, collection: COLLECTION }) } : {}),
+});

@@ -1,0 +1,97 @@
+// The resource library's records: the folders made for phone uploads (a
+// folder id the phone sends again lands in the same folder) and the log
+// of every file received. The files themselves live in the library folder
+// (library.ts), seeded here with a sample tree.
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { defineEntity } from '../entity';
+import { PHONE_UPLOAD_FOLDER, type ResourceLibrary } from '../library';
+import { random, type SampleSchool } from '../sample-school';
+import { makeBoardPng, makeCsv, makePdf, makeText, SAMPLE_DOCUMENTS } from '../sample-files';
+import { readColumns, type DesktopStore } from '../store';
+
+const readUpload = readColumns({ relativePath: 'text', size: 'number', folderId: 'text?', deviceId: 'text?', receivedAt: 'text' });
+
+export type LibraryUpload = ReturnType<typeof readUpload>;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS upload_folders (
+  folder_id TEXT PRIMARY KEY,
+  folder_name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS library_uploads (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  relative_path TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  folder_id TEXT,
+  device_id TEXT,
+  received_at TEXT NOT NULL
+);
+`;
+
+/**
+ * The name of the phone folder a folder id stands for. The first upload
+ * with an id makes the folder under the wanted name, or "name (2)" … when
+ * another id already took it.
+ */
+export function uploadFolderName(store: DesktopStore, folder: { folderId: string; wanted: () => string; now: string }): string {
+  const known = store.get('SELECT folder_name FROM upload_folders WHERE folder_id = ?', [folder.folderId], (row) => row.text('folder_name'));
+  if (known) return known;
+  const wanted = folder.wanted();
+  let name = wanted;
+  for (let n = 2; store.has('SELECT 1 FROM upload_folders WHERE folder_name = ?', [name]); n += 1) name = `${wanted} (${n})`;
+  store.run('INSERT OR REPLACE INTO upload_folders (folder_id, folder_name, created_at) VALUES (?, ?, ?)', [folder.folderId, name, folder.now]);
+  return name;
+}
+
+export function logLibraryUpload(store: DesktopStore, entry: LibraryUpload): void {
+  store.run(
+    'INSERT INTO library_uploads (relative_path, size, folder_id, device_id, received_at) VALUES (@relativePath, @size, @folderId, @deviceId, @receivedAt)',
+    entry,
+  );
+}
+
+export function listLibraryUploads(store: DesktopStore): LibraryUpload[] {
+  return store.all('SELECT * FROM library_uploads ORDER BY seq', [], readUpload);
+}
+
+function monthlyScores(school: SampleSchool): Array<Array<string | number>> {
+  const next = random(7003);
+  const scores = school.home.students.map((student) => [student.studentNumber, student.name, 70 + Math.floor(next() * 30), 65 + Math.floor(next() * 35), 68 + Math.floor(next() * 32)]);
+  return [['学号', '姓名', '语文', '数学', '英语'], ...scores];
+}
+
+function dutyRoster(school: SampleSchool): Array<Array<string | number>> {
+  const names = school.home.students.map((student) => student.name);
+  return [['星期', '值日生'], ...['一', '二', '三', '四', '五'].map((day, i) => [day, names.slice(i * 4, i * 4 + 4).join('、')])];
+}
+
+/** Fills an empty library folder with the sample tree. */
+async function seedLibrary(library: ResourceLibrary, school: SampleSchool): Promise<void> {
+  const existing = await readdir(library.root).catch(() => [] as string[]);
+  if (existing.some((name) => !name.startsWith('.') && name !== PHONE_UPLOAD_FOLDER)) return;
+  const tree: Array<[string, Uint8Array]> = [
+    ['学校通知汇总.pdf', makePdf('学校通知汇总', ['School Notices', 'Collected for the semester'])],
+    ['教学资料/七年级上册/第一单元 教学设计.pdf', makePdf('第一单元 教学设计', ['Unit 1 Lesson Plan', 'Grade 7 Chinese, first semester', 'Goals, reading tasks, homework'])],
+    ['教学资料/七年级上册/课文朗读要点.txt', makeText(['课文朗读要点', '1. 读准字音，注意轻声和儿化。', '2. 停顿合理，体会句子的语气。', '3. 有感情地朗读第三自然段。'])],
+    ['教学资料/七年级上册/课堂板书示意.png', makeBoardPng([214, 90, 60])],
+    ['教学资料/试卷与练习/第一次月考成绩.csv', makeCsv(monthlyScores(school))],
+    ['教学资料/试卷与练习/期中复习提纲.txt', makeText(['期中复习提纲（语文）', '一、字词：第一至第三单元生字词', '二、古诗文默写：《观沧海》《次北固山下》', '三、阅读：记叙文的要素与中心'])],
+    ['班级管理/班级公约.txt', makeText(['七（3）班班级公约', '按时到校，不迟到不早退。', '课堂专注，积极发言。', '爱护公物，保持教室整洁。'])],
+    ['班级管理/值日安排.csv', makeCsv(dutyRoster(school))],
+    ['教研活动/秋季教研计划.pdf', SAMPLE_DOCUMENTS.researchPlan()],
+    ['教研活动/公开课/板书设计.png', SAMPLE_DOCUMENTS.venue()],
+  ];
+  for (const [relativePath, bytes] of tree) {
+    const absolute = path.join(library.root, ...relativePath.split('/'));
+    await mkdir(path.dirname(absolute), { recursive: true });
+    await writeFile(absolute, bytes);
+  }
+}
+
+export const resourceLibrary = defineEntity({
+  schema: SCHEMA,
+  state: ({ store }): { /** Files received into the resource library. */ libraryUploads: LibraryUpload[] } => ({ libraryUploads: listLibraryUploads(store) }),
+  seed: ({ library, school }) => seedLibrary(library, school),
+});
