@@ -214,7 +214,7 @@ export interface AudioRecorder {
   /** Takes the microphone and starts; on a phone the audio session allows recording, also in silent mode. */
   start(): Promise<void>;
   pause(): Promise<void>;
-  /** Raises after an interruption. */
+  /** Raises after an interruption or a stop. */
   resume(): Promise<void>;
   /**
    * The audio recorded so far as a playable file, while the recording goes

@@ -171,15 +171,17 @@ describe('pending files and recovery', () => {
     ]);
   });
 
-  it('forgets registrations by id and by owner', async () => {
+  it('forgets registrations by id, by owner and by owner and purpose', async () => {
     await registerRecording('rec-1', 2);
     await registerRecording('rec-2', 1);
+    await registerRecording('rec-3', 2);
     await removePendingFiles([]);
-    expect(await pendingIds()).toHaveLength(5);
+    expect(await pendingIds()).toHaveLength(8);
     await removePendingFiles(['rec-1-photo-1', 'rec-2-audio', 'unknown']);
-    expect(await pendingIds()).toEqual(['rec-1-audio', 'rec-1-photo-2', 'rec-2-photo-1']);
+    expect(await pendingIds()).toEqual(['rec-1-audio', 'rec-1-photo-2', 'rec-2-photo-1', 'rec-3-audio', 'rec-3-photo-1', 'rec-3-photo-2']);
     await removePendingFilesForOwner('rec-1');
-    expect(await pendingIds()).toEqual(['rec-2-photo-1']);
+    await removePendingFilesForOwner('rec-3', 'recording_photo');
+    expect(await pendingIds()).toEqual(['rec-2-photo-1', 'rec-3-audio']);
   });
 });
 

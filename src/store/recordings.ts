@@ -188,7 +188,9 @@ export async function removePendingFiles(ids: readonly string[]): Promise<void> 
   }
 }
 
-export async function removePendingFilesForOwner(ownerId: string): Promise<void> {
+/** Forgets the owner's registrations, or only those of one purpose (the files themselves stay). */
+export async function removePendingFilesForOwner(ownerId: string, purpose?: PendingFilePurpose): Promise<void> {
   const db = await getDatabase();
-  await db.run('DELETE FROM pending_files WHERE owner_id = ?', [ownerId]);
+  if (purpose) await db.run('DELETE FROM pending_files WHERE owner_id = ? AND purpose = ?', [ownerId, purpose]);
+  else await db.run('DELETE FROM pending_files WHERE owner_id = ?', [ownerId]);
 }

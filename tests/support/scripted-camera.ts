@@ -121,6 +121,7 @@ function createScriptedRecorder(): ScriptedRecorder {
     async resume() {
       failIfAsked('resume');
       if (state === 'interrupted') throw new Error('无法使用麦克风：录音已中断');
+      if (state === 'stopped') throw new Error('The recording has ended');
       if (state === 'paused') state = 'recording';
     },
     async snapshot() {

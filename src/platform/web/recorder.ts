@@ -133,6 +133,7 @@ export function createWebRecorder(): AudioRecorder {
 
     async resume() {
       if (state === 'interrupted') throw new Error(`${MICROPHONE_UNAVAILABLE_PREFIX}：录音已中断`);
+      if (state === 'stopped') throw new Error('The recording has ended');
       if (state !== 'paused' || !recorder) return;
       recorder.resume();
       segmentStart = performance.now();
