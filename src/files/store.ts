@@ -46,7 +46,6 @@ export interface StoreCsvFileInput {
 export const STORAGE_FULL_REASON = '手机存储空间不足';
 
 const UTF8_BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
-const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
 function newFileUri(bucket: FileBucket, name: string | null | undefined, mimeType: string | null | undefined): string {
   return `${bucketUri(bucket)}${crypto.randomUUID()}${extensionFrom(name, mimeType)}`;
@@ -79,14 +78,6 @@ async function discard(uri: string): Promise<void> {
 export function isStorageFull(error: unknown): boolean {
   if (error instanceof DOMException) return error.name === 'QuotaExceededError';
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOSPC';
-}
-
-/** Lower-case hex SHA-256 of the bytes. */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  let hex = '';
-  for (const byte of digest) hex += HEX[byte];
-  return hex;
 }
 
 /** Copies a local source; gives the copied size, or null when the copy does not count. */
@@ -139,7 +130,7 @@ export async function storeFile({ uri, bucket, name, mimeType }: StoreFileInput)
   let sha256: string | null = null;
   if (size <= DIGEST_LIMIT_BYTES) {
     try {
-      sha256 = await sha256Hex(await platform().files.readBytes(target));
+      sha256 = await platform().files.sha256(target);
     } catch {
       sha256 = null; // the copy is sound; only its digest is unknown
     }

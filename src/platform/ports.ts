@@ -78,6 +78,8 @@ export interface FilesPort {
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   readText(uri: string): Promise<string>;
   writeText(uri: string, text: string): Promise<void>;
+  /** The file's SHA-256 as 64 lower-case hex digits, read as the platform reads fastest. */
+  sha256(uri: string): Promise<string>;
   /** Removes the file when it exists; raises when removal fails. */
   delete(uri: string): Promise<void>;
 }

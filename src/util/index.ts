@@ -4,3 +4,4 @@ export * from './money';
 export * from './csv';
 export * from './file-names';
 export * from './notice-text';
+export * from './hex';

@@ -1,6 +1,7 @@
 // The web platform in Chromium against the built app: database, files,
 // secure store, LAN requests through the gateway, system UI, launcher,
 // media on the fake camera, and the service worker's offline shell.
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -222,6 +223,7 @@ describe('files and local addresses', () => {
         text: await files.readText(text),
         bytes: [...(await files.readBytes(bytes))],
         copy: await files.readText(copy),
+        digest: await files.sha256(bytes),
       };
       const info = {
         file: await files.getInfo(text),
@@ -241,7 +243,12 @@ describe('files and local addresses', () => {
         folderDelete: await failure(files.delete(folder)),
       };
     });
-    expect(result.read).toEqual({ text: '周一 第一节 语文', bytes: [1, 2, 3, 250], copy: '周一 第一节 语文' });
+    expect(result.read).toEqual({
+      text: '周一 第一节 语文',
+      bytes: [1, 2, 3, 250],
+      copy: '周一 第一节 语文',
+      digest: createHash('sha256').update(Uint8Array.of(1, 2, 3, 250)).digest('hex'),
+    });
     expect(result.info).toEqual({
       file: { exists: true, isDirectory: false, size: new TextEncoder().encode('周一 第一节 语文').length },
       folder: { exists: true, isDirectory: true, size: 0 },

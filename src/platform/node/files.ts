@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -54,6 +56,12 @@ export function createNodeFiles(dataDir: string): FilesPort {
     },
     async writeText(uri, text) {
       await writeFile(toWritablePath(uri), text, 'utf8');
+    },
+    async sha256(uri) {
+      // Streamed: a long recording is never held in memory whole.
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(toPath(uri))) hash.update(chunk as Buffer);
+      return hash.digest('hex');
     },
     async delete(uri) {
       await rm(toWritablePath(uri), { force: true });

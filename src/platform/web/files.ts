@@ -1,3 +1,4 @@
+import { bytesToHex } from '../../util/hex';
 import type { FileInfo, FilesPort } from '../ports';
 
 /** The top folders of OPFS that hold the app's files; the database pool keeps its own beside them. */
@@ -135,6 +136,11 @@ export function createWebFiles(): FilesPort {
 
     async writeText(uri, text) {
       await write(uri, text);
+    },
+
+    async sha256(uri) {
+      const bytes = await (await readFile(uri)).arrayBuffer();
+      return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
     },
 
     async delete(uri) {
