@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  formatDurationClock,
   countdownSentence,
   daysBetweenDateKeys,
   displayDate,
@@ -96,5 +97,19 @@ describe('calendar arithmetic', () => {
     ['寒假', '2026-3-1', '今天就是「寒假」'],
   ])('tells how far %j on %s is', (name, target, sentence) => {
     expect(countdownSentence(name, target, '2026-03-05')).toBe(sentence);
+  });
+});
+
+describe('formatDurationClock', () => {
+  it.each([
+    [0, '00:00'],
+    [59_999, '00:59'],
+    [61_000, '01:01'],
+    [65 * 60_000, '65:00'],
+    [100 * 60_000 + 5_400, '100:05'],
+    [-5, '00:00'],
+    [Number.NaN, '00:00'],
+  ])('reads %d ms as %s', (ms, text) => {
+    expect(formatDurationClock(ms)).toBe(text);
   });
 });

@@ -10,6 +10,15 @@ function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/**
+ * A recorded length as "{mm}:{ss}" from its whole seconds: minutes two
+ * digits at least and not wrapped at 60 (65 minutes read "65:00").
+ */
+export function formatDurationClock(durationMs: number): string {
+  const seconds = Number.isFinite(durationMs) && durationMs > 0 ? Math.floor(durationMs / 1000) : 0;
+  return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`;
+}
+
 export function isDateKey(text: unknown): text is DateKey {
   return typeof text === 'string' && DATE_KEY_PATTERN.test(text);
 }
