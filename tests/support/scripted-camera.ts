@@ -1,3 +1,6 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   platform,
   type AudioRecorder,
@@ -62,13 +65,17 @@ function unavailable(what: string): never {
   throw new Error(`${what} is not part of these tests`);
 }
 
-/** Writes bytes into the phone's cache folder, as a camera or recorder leaves its output there. */
+/**
+ * Writes bytes into the phone's cache folder, as a camera or recorder leaves
+ * its output there: by itself, not through the app's files port, so a test
+ * that makes the port fail fails only the app's own copies.
+ */
 async function cacheFile(name: string, bytes: Uint8Array): Promise<string> {
-  const files = platform().files;
-  await files.makeDirectory(files.cacheDirectory);
-  const uri = `${files.cacheDirectory}${name}`;
-  await files.writeBytes(uri, bytes);
-  return uri;
+  const folder = fileURLToPath(platform().files.cacheDirectory);
+  await mkdir(folder, { recursive: true });
+  const file = path.join(folder, name);
+  await writeFile(file, bytes);
+  return pathToFileURL(file).href;
 }
 
 /** Bytes that stand for a recording of that length (one per 10 ms, at least one). */
