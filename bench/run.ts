@@ -5,6 +5,7 @@ import { ledgerBenchmarks } from './ledger.bench';
 import { mergeBenchmarks } from './merge.bench';
 import { noticeBenchmarks } from './notices.bench';
 import { outboxBenchmarks } from './outbox.bench';
+import { recordingBenchmarks } from './recording.bench';
 import { syncBenchmarks } from './sync.bench';
 import { uploadBenchmarks } from './upload.bench';
 import { workRecordBenchmarks } from './work-records.bench';
@@ -18,6 +19,7 @@ const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [
   noticeBenchmarks,
   uploadBenchmarks,
   workRecordBenchmarks,
+  recordingBenchmarks,
 ];
 
 const only = process.argv[2];
