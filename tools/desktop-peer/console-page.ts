@@ -38,6 +38,8 @@ input, select { font: inherit; padding: 3px 6px; border: 1px solid var(--line); 
 input[type=number] { width: 90px; }
 pre { background: var(--soft); padding: 8px; border-radius: 6px; max-height: 220px; overflow: auto; white-space: pre-wrap; overflow-wrap: anywhere; }
 .scroll { max-height: 360px; overflow: auto; }
+ul.files { margin: 0; padding-left: 1.1em; }
+table.notices th, table.notices td:nth-child(3), table.notices td:nth-child(4), table.notices td:nth-child(n+6) { white-space: nowrap; }
 #status { min-height: 1.5em; }
 `;
 

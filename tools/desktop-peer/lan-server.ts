@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { lstat, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { deskView } from './desk';
-import { listNoticeAttachments } from './entities/notices';
+import { listNoticeAttachments, recordNoticeAttachmentDownload } from './entities/notices';
 import { logLibraryUpload, uploadFolderName } from './entities/resource-library';
 import { checkEventMaterial } from './entities/student-events';
 import type { FaultState } from './faults';
@@ -162,6 +162,7 @@ async function route(core: LanServiceCore, endpoint: DesktopEndpoint, req: Incom
       const attachment = listNoticeAttachments(store, notificationId).find((item) => item.id === attachmentId);
       if (!attachment) throw new DesktopRefusal(404, '附件不存在或已被移除。');
       await serveStoredFile(core, res, attachmentId, '附件不存在或已被移除。');
+      recordNoticeAttachmentDownload(store, { notificationId, attachmentId, at: core.now().toISOString() });
       return;
     }
     default:

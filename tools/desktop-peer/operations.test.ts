@@ -109,6 +109,11 @@ describe('notices and their files', () => {
     const file = await download(desk.peer, '/api/v1/notification-attachments?notificationId=notice-1&attachmentId=file-2', phone);
     expect(file).toMatchObject({ status: 200, type: 'text/csv' });
     expect(file.bytes.toString('utf8')).toBe('姓名,签到');
+    // Each whole download is counted (once the last byte has left), so a journey can see how often the phone fetched a file.
+    await download(desk.peer, '/api/v1/notification-attachments?notificationId=notice-1&attachmentId=file-2', phone);
+    await expect
+      .poll(() => desk.peer.state().notificationAttachmentDownloads)
+      .toEqual([{ notificationId: 'notice-1', attachmentId: 'file-2', count: 2 }]);
   });
 
   it('replaces a re-sent file with the same id instead of adding one', async () => {

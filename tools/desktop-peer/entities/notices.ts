@@ -40,6 +40,13 @@ CREATE TABLE IF NOT EXISTS notification_attachments (
   position INTEGER NOT NULL,
   PRIMARY KEY (notification_id, id)
 );
+CREATE TABLE IF NOT EXISTS notification_attachment_downloads (
+  notification_id TEXT NOT NULL,
+  attachment_id TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  last_at TEXT NOT NULL,
+  PRIMARY KEY (notification_id, attachment_id)
+);
 `;
 
 const NOTICE_TYPES = new Set(['meeting', 'research', 'teaching_research', 'competition', 'training', 'other', 'normal']);
@@ -91,6 +98,54 @@ export function linkNoticeAttachment(store: DesktopStore, link: { notificationId
      ON CONFLICT(notification_id, id) DO UPDATE SET name = excluded.name`,
     { ...link, position },
   );
+}
+
+/** Counts one whole download of a notice's file by a phone. */
+export function recordNoticeAttachmentDownload(store: DesktopStore, download: { notificationId: string; attachmentId: string; at: string }): void {
+  store.run(
+    `INSERT INTO notification_attachment_downloads (notification_id, attachment_id, count, last_at)
+     VALUES (@notificationId, @attachmentId, 1, @at)
+     ON CONFLICT(notification_id, attachment_id) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
+    download,
+  );
+}
+
+export interface NoticeAttachmentDownloads {
+  notificationId: string;
+  attachmentId: string;
+  count: number;
+}
+
+function listNoticeAttachmentDownloads(store: DesktopStore): NoticeAttachmentDownloads[] {
+  return store.all(
+    'SELECT notification_id, attachment_id, count FROM notification_attachment_downloads ORDER BY notification_id, attachment_id',
+    [],
+    (row) => ({ notificationId: row.text('notification_id'), attachmentId: row.text('attachment_id'), count: row.number('count') }),
+  );
+}
+
+/** The notices as the console shows them: with their text, reminder and every linked file, whether it arrived and how often phones fetched it. */
+function consoleNotices(store: DesktopStore): JsonRecord[] {
+  const downloads = new Map(listNoticeAttachmentDownloads(store).map((row) => [`${row.notificationId}/${row.attachmentId}`, row.count]));
+  return listNotifications(store).map((notice) => ({
+    id: notice.id,
+    title: notice.title,
+    body: notice.body,
+    notificationType: notice.notificationType,
+    sourceApp: notice.sourceApp,
+    confirmedDate: notice.confirmedDate,
+    confirmedTime: notice.confirmedTime,
+    savedAt: notice.savedAt,
+    updatedAt: notice.updatedAt,
+    status: notice.status,
+    origin: notice.origin,
+    attachments: listNoticeAttachments(store, notice.id).map((attachment) => ({
+      name: attachment.name,
+      size: attachment.file?.size ?? null,
+      mimeType: attachment.file?.mimeType ?? null,
+      downloads: downloads.get(`${notice.id}/${attachment.id}`) ?? 0,
+    })),
+  }));
 }
 
 /** The notices as the snapshot carries them, each with its files that are on this computer. */
@@ -193,8 +248,16 @@ export const notices = defineEntity({
   schema: SCHEMA,
   changes: { notification: { apply: applyNoticeChange } },
   snapshot: (view) => ({ notifications: noticeRecords(view.store) }),
-  state: (view): { /** Notices as the snapshot carries them, with their attachments. */ notifications: JsonRecord[] } => ({
+  state: (
+    view,
+  ): {
+    /** Notices as the snapshot carries them, with their attachments. */
+    notifications: JsonRecord[];
+    /** How often phones fetched each notice file, for the files fetched at least once. */
+    notificationAttachmentDownloads: NoticeAttachmentDownloads[];
+  } => ({
     notifications: noticeRecords(view.store),
+    notificationAttachmentDownloads: listNoticeAttachmentDownloads(view.store),
   }),
   seed: async ({ store, vault, calendar: { day, weekday, at } }) => {
     const file = (input: { id: string; ownerId: string; name: string; bytes: Uint8Array; at: string }) =>
@@ -236,12 +299,33 @@ export const notices = defineEntity({
     {
       key: 'notices',
       title: '通知',
-      data: (view) => noticeRecords(view.store),
+      wide: true,
+      data: (view) => consoleNotices(view.store),
       draw: `function (notices, ui) {
         var TYPES = { meeting: '会议', research: '教研', teaching_research: '教研', competition: '比赛', training: '培训', other: '其他', normal: '其他' };
-        ui.table('notices-view', ['通知', '类型', '附件', '保存于', '状态'], notices.map(function (n) {
-          return [n.title, TYPES[n.notificationType] || n.notificationType, (n.attachments || []).map(function (a) { return a.name; }).join('、'), ui.time(n.savedAt), n.status === 'deleted' ? '已删除' : '有效'];
-        }));
+        function size(bytes) {
+          if (bytes == null) return '文件未到';
+          return bytes < 1048576 ? Math.max(1, Math.round(bytes / 1024)) + '\u00a0KB' : (bytes / 1048576).toFixed(1) + '\u00a0MB';
+        }
+        function files(list) {
+          if (!list.length) return '无';
+          return ui.el('ul', { className: 'files' }, list.map(function (a) {
+            var line = a.name + '（' + size(a.size) + '）';
+            if (a.downloads) line += ' · 手机下载 ' + a.downloads + ' 次';
+            return ui.el('li', { text: line });
+          }));
+        }
+        var rows = notices.map(function (n) {
+          var reminder = n.confirmedDate ? n.confirmedDate + (n.confirmedTime ? ' ' + n.confirmedTime : '') : '';
+          var cells = [n.title, n.body || '', TYPES[n.notificationType] || n.notificationType, reminder, files(n.attachments || []),
+            ui.time(n.updatedAt), (n.origin === 'mobile' ? '手机' : '电脑'), n.status === 'deleted' ? '已删除' : '有效'];
+          return ui.el('tr', { 'data-notice': n.title }, cells.map(function (cell) {
+            return ui.el('td', typeof cell === 'string' ? { text: cell } : {}, typeof cell === 'string' ? [] : [cell]);
+          }));
+        });
+        var head = ui.el('thead', {}, [ui.el('tr', {}, ['通知', '正文', '类型', '提醒', '附件', '更新于', '来自', '状态'].map(function (h) { return ui.el('th', { text: h }); }))]);
+        var body = ui.el('tbody', {}, rows.length ? rows : [ui.el('tr', {}, [ui.el('td', { colspan: '8', className: 'muted', text: '暂无' })])]);
+        ui.replace('notices-view', [ui.el('table', { className: 'notices' }, [head, body])]);
       }`,
     },
   ],
