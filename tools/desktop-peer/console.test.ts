@@ -161,4 +161,19 @@ describe('the console page', () => {
     await expect(page.getByTestId('homeroom-view').textContent()).resolves.toContain('语文练习册 第18页');
     await expect(page.getByTestId('work-view').textContent()).resolves.toContain('社团');
   });
+
+  it('shows each class with its students and the records it received, the archived class marked', async () => {
+    const blocks = page.getByTestId('homeroom-class');
+    await expect(blocks.locator('h3').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/^七年级（3）班 · 40 人（当前班级）$/),
+      '七年级（5）班 · 40 人',
+      '六年级（2）班 · 40 人（已归档）',
+    ]);
+    const homework = blocks.first().getByTestId('homeroom-daily-records').getByRole('row').filter({ hasText: '语文练习册 第18页' });
+    const cells = await homework.getByRole('cell').allTextContents();
+    expect(cells.slice(2, 5)).toEqual(['作业', '语文练习册 第18页', '未交']);
+    expect(cells[6]?.split(', ')).toHaveLength(2);
+    await expect(blocks.nth(1).getByTestId('homeroom-daily-records').textContent()).resolves.toContain('迟到');
+    await expect(blocks.nth(2).getByTestId('homeroom-daily-records').textContent()).resolves.toContain('暂无');
+  });
 });

@@ -44,6 +44,7 @@ export function deskView(input: { store: DesktopStore; vault: FileVault; faults:
     now: input.now,
     has: input.everything ? () => true : (capability) => input.faults.hasCapability(capability),
     classMembers: (classId) => Object.assign({}, ...ENTITIES.map((entity) => entity.classMembers?.(view, classId) ?? {})) as JsonRecord,
+    classConsole: (classId) => ENTITIES.flatMap((entity) => entity.classConsole?.(view, classId) ?? []),
   };
   return view;
 }

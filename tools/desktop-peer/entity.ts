@@ -38,6 +38,22 @@ export interface DeskView {
   has: (capability: string) => boolean;
   /** What the entities add to one homeroom class (its records, events, funds…). */
   classMembers: (classId: string) => JsonRecord;
+  /** The tables the entities show for one class on the console's homeroom card. */
+  classConsole: (classId: string) => ClassConsoleTable[];
+}
+
+/** A cell of a console table: text, or an instant the page shows in its local time. */
+export type ConsoleCell = string | number | null | { instant: string };
+
+/** One table in a class's block of the console's homeroom card. */
+export interface ClassConsoleTable {
+  /** Its test id is `homeroom-${key}`. */
+  key: string;
+  title: string;
+  headings: readonly string[];
+  rows: ConsoleCell[][];
+  /** How many records there are; the rows may show only the newest. */
+  total: number;
 }
 
 /** The sample school's calendar, laid out around the week the desktop was first started in. */
@@ -98,6 +114,8 @@ export interface DesktopEntity<State extends object = object> {
   snapshot?(view: DeskView): JsonRecord;
   /** Its members of a homeroom class, in the snapshot and everywhere else. */
   classMembers?(view: DeskView, classId: string): JsonRecord;
+  /** Its tables in a class's block of the console's homeroom card. */
+  classConsole?(view: DeskView, classId: string): ClassConsoleTable[];
   /** Its members of `peer.state()`. */
   state?(view: DeskView): State;
   /** Writes its sample rows into a new desktop. */

@@ -4,7 +4,7 @@ import { Refusal } from '../change-input';
 import { isDateKey } from '../dates';
 import { defineEntity } from '../entity';
 import type { JsonRecord } from '../json';
-import { classRecordChanges, listClassRecords, saveClassRecord } from './classes';
+import { classConsoleTable, recordStamp, classRecordChanges, listClassRecords, saveClassRecord } from './classes';
 
 const COLLECTION = 'classFundTransactions';
 
@@ -17,6 +17,21 @@ function checkFundEntry(record: JsonRecord): void {
 export const classFunds = defineEntity({
   changes: { class_fund_transaction: classRecordChanges({ collection: COLLECTION, check: checkFundEntry, keepDeleted: true }) },
   classMembers: ({ store }, classId) => ({ [COLLECTION]: listClassRecords(store, { classId, collection: COLLECTION }) }),
+  classConsole: ({ store }, classId) => [
+    classConsoleTable({
+      key: 'funds',
+      title: '班费收支',
+      headings: ['更新时间', '日期', '收支', '金额（元）', '备注'],
+      records: listClassRecords(store, { classId, collection: COLLECTION }),
+      row: (record) => [
+        { instant: recordStamp(record) },
+        typeof record.date === 'string' ? record.date : '',
+        record.direction === 'income' ? '收入' : '支出',
+        Number(record.amount).toFixed(2),
+        (typeof record.note === 'string' ? record.note : '') + (record.deletedAt ? '（已删除）' : ''),
+      ],
+    }),
+  ],
   seed: ({ store, school: { home }, calendar: { day, at } }) => {
     const samples: JsonRecord[] = [
       { id: 'fund-seed-collect', date: day(-20), direction: 'income', amount: 2000, note: '班费收取（40 人 × 50 元）', createdAt: at(-20, '12:00'), updatedAt: at(-20, '12:00') },

@@ -5,7 +5,7 @@
 // modules that know them; this module stores them and puts them into each
 // class of the homeroom section.
 import { Refusal, recordOf, trimmedText } from '../change-input';
-import { defineEntity, type Change, type ChangeHandler, type DeskView } from '../entity';
+import { defineEntity, type Change, type ChangeHandler, type ClassConsoleTable, type ConsoleCell, type DeskView } from '../entity';
 import { CAPABILITY } from '../protocol';
 import type { JsonRecord } from '../json';
 import { readColumns, type DesktopStore } from '../store';
@@ -125,6 +125,40 @@ export function deleteClassRecord(store: DesktopStore, key: ClassRecordKey): voi
   store.run('DELETE FROM class_records WHERE class_id = @classId AND collection = @collection AND id = @id', key);
 }
 
+/** The most rows one table of a class shows on the console; the newest come first. */
+export const CONSOLE_ROWS_PER_TABLE = 100;
+
+/** When a record last changed (its creation when it has no update), as text. */
+export function recordStamp(record: JsonRecord): string {
+  const stamp = record.updatedAt ?? record.createdAt;
+  return typeof stamp === 'string' ? stamp : '';
+}
+
+/** A console table of a class's records, newest change first, each record one row. */
+export function classConsoleTable(options: {
+  key: string;
+  title: string;
+  headings: readonly string[];
+  records: readonly JsonRecord[];
+  row: (record: JsonRecord) => ConsoleCell[];
+}): ClassConsoleTable {
+  const newest = [...options.records].sort((a, b) => recordStamp(b).localeCompare(recordStamp(a)));
+  return {
+    key: options.key,
+    title: options.title,
+    headings: options.headings,
+    rows: newest.slice(0, CONSOLE_ROWS_PER_TABLE).map(options.row),
+    total: options.records.length,
+  };
+}
+
+/** The names a record carries, in the order of its student ids. */
+export function recordNames(record: JsonRecord): string {
+  const names = record.studentNames !== null && typeof record.studentNames === 'object' ? (record.studentNames as JsonRecord) : {};
+  const ids: unknown[] = Array.isArray(record.studentIds) ? record.studentIds : Object.keys(names);
+  return ids.map((id) => (typeof id === 'string' && typeof names[id] === 'string' ? names[id] : '?')).join('、');
+}
+
 /** The class a change names, which the desktop must have. */
 export function classIdOf(store: DesktopStore, payload: JsonRecord): string {
   const classId = trimmedText(payload.classId);
@@ -210,18 +244,40 @@ export const classes = defineEntity({
   console: [
     {
       key: 'homeroom',
-      title: '班务记录',
-      data: (view) => homeroomSection(view),
+      title: '班务记录（按班级）',
+      wide: true,
+      body: '<div class="scroll" style="max-height: 720px" id="homeroom-view" data-testid="homeroom-view"></div>',
+      data: (view) => ({
+        classes: listClasses(view.store).map((klass) => ({
+          id: klass.id,
+          room: klass.grade + klass.className,
+          archived: Boolean(klass.archivedAt),
+          students: listStudents(view.store, klass.id).length,
+          active: view.store.getMeta<string>(ACTIVE_CLASS_META) === klass.id,
+          tables: view.classConsole(klass.id),
+        })),
+      }),
       draw: `function (homeroom, ui) {
-        var rows = [];
-        (homeroom.classes || []).forEach(function (c) {
-          var room = c.grade + c.className + (c.archivedAt ? '（已归档）' : '');
-          (c.studentDailyRecords || []).forEach(function (r) { rows.push([r.updatedAt || r.createdAt, room, '日常记录', r.type + ' · ' + (r.content || ''), Object.values(r.studentNames || {}).join('、')]); });
-          (c.studentEvents || []).forEach(function (r) { rows.push([r.updatedAt || r.createdAt, room, '事件', (r.type || '其他') + ' · ' + (r.status === 'closed' ? '已结束' : '处理中') + ' · ' + (r.description || ''), Object.values(r.studentNames || {}).join('、')]); });
-          (c.classFundTransactions || []).forEach(function (r) { rows.push([r.updatedAt || r.createdAt, room, '班费', (r.direction === 'income' ? '收入 ' : '支出 ') + Number(r.amount).toFixed(2) + ' 元 · ' + (r.note || '') + (r.deletedAt ? '（已删除）' : ''), r.date]); });
+        function cell(value) {
+          if (value && typeof value === 'object') return ui.time(value.instant);
+          return value == null ? '' : String(value);
+        }
+        var blocks = (homeroom.classes || []).map(function (klass) {
+          var heading = klass.room + ' · ' + klass.students + ' 人' + (klass.archived ? '（已归档）' : '') + (klass.active ? '（当前班级）' : '');
+          var parts = [ui.el('h3', { text: heading })];
+          klass.tables.forEach(function (table) {
+            var count = table.rows.length < table.total ? '（最近 ' + table.rows.length + ' 条，共 ' + table.total + ' 条）' : '（' + table.total + ' 条）';
+            parts.push(ui.el('h4', { text: table.title + count }));
+            parts.push(ui.el('table', { 'data-testid': 'homeroom-' + table.key }, [
+              ui.el('thead', {}, [ui.el('tr', {}, table.headings.map(function (h) { return ui.el('th', { text: h }); }))]),
+              ui.el('tbody', {}, table.rows.length
+                ? table.rows.map(function (row) { return ui.el('tr', {}, row.map(function (value) { return ui.el('td', { text: cell(value) }); })); })
+                : [ui.el('tr', {}, [ui.el('td', { colspan: String(table.headings.length), className: 'muted', text: '暂无' })])]),
+            ]));
+          });
+          return ui.el('div', { 'data-testid': 'homeroom-class', 'data-class-id': klass.id, style: 'border-top: 2px solid var(--line); margin-top: 8px' }, parts);
         });
-        rows.sort(function (a, b) { return String(b[0]).localeCompare(String(a[0])); });
-        ui.table('homeroom-view', ['更新时间', '班级', '类别', '内容', '学生 / 日期'], rows.map(function (r) { return [ui.time(r[0]), r[1], r[2], r[3], r[4]]; }));
+        ui.replace('homeroom-view', blocks.length ? blocks : [ui.el('p', { className: 'muted', text: '还没有班级。' })]);
       }`,
     },
   ],

@@ -5,9 +5,30 @@ import { isDateKey } from '../dates';
 import { defineEntity } from '../entity';
 import type { JsonRecord } from '../json';
 import type { SampleClass } from '../sample-school';
-import { classRecordChanges, listClassRecords, saveClassRecord } from './classes';
+import { classConsoleTable, recordStamp, classRecordChanges, listClassRecords, recordNames, saveClassRecord } from './classes';
 
 const COLLECTION = 'studentDailyRecords';
+
+const TYPES: Readonly<Record<string, string>> = { homework: '作业', attendance: '出勤', points: '加扣分', other: '其他' };
+const HOMEWORK: Readonly<Record<string, string>> = { missing: '未交', late: '迟交', incomplete: '未完成', uncorrected: '未订正' };
+const ATTENDANCE: Readonly<Record<string, string>> = { personal_leave: '事假', sick_leave: '病假', late: '迟到', early_leave: '早退', absent: '缺勤' };
+
+function label(table: Readonly<Record<string, string>>, value: unknown): string {
+  return typeof value === 'string' ? (Object.hasOwn(table, value) ? (table[value] as string) : value) : '';
+}
+
+/** What the record says beyond its content: the homework or attendance status, the points, the note. */
+function detailOf(record: JsonRecord): string {
+  const parts: string[] = [];
+  if (record.type === 'homework') parts.push(label(HOMEWORK, record.homeworkStatus));
+  if (record.type === 'attendance' && label(ATTENDANCE, record.attendanceStatus) !== record.content) parts.push(label(ATTENDANCE, record.attendanceStatus));
+  if (record.type === 'points') {
+    const sign = record.pointsDirection === 'minus' ? '−' : '+';
+    parts.push(`${sign}${String(record.pointsValue)} 分/人`, typeof record.pointsCategory === 'string' ? record.pointsCategory : '');
+  }
+  if (typeof record.note === 'string' && record.note) parts.push(`备注：${record.note}`);
+  return parts.filter(Boolean).join(' · ');
+}
 
 function checkDailyRecord(record: JsonRecord): void {
   if (!trimmedText(record.type)) throw new Refusal('日常记录缺少类型。');
@@ -18,6 +39,23 @@ function checkDailyRecord(record: JsonRecord): void {
 export const dailyRecords = defineEntity({
   changes: { student_daily_record: classRecordChanges({ collection: COLLECTION, check: checkDailyRecord }) },
   classMembers: ({ store }, classId) => ({ [COLLECTION]: listClassRecords(store, { classId, collection: COLLECTION }) }),
+  classConsole: ({ store }, classId) => [
+    classConsoleTable({
+      key: 'daily-records',
+      title: '日常记录',
+      headings: ['更新时间', '日期', '类型', '内容', '详情', '学生', '学生编号'],
+      records: listClassRecords(store, { classId, collection: COLLECTION }),
+      row: (record) => [
+        { instant: recordStamp(record) },
+        typeof record.date === 'string' ? record.date : '',
+        label(TYPES, record.type),
+        typeof record.content === 'string' ? record.content : '',
+        detailOf(record),
+        recordNames(record),
+        Array.isArray(record.studentIds) ? record.studentIds.join(', ') : '',
+      ],
+    }),
+  ],
   seed: ({ store, school: { classes, home, pickStudents }, calendar: { day, at } }) => {
     const other = classes[1] ?? home;
     const samples: Array<[SampleClass, JsonRecord]> = [

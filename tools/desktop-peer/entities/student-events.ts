@@ -9,7 +9,7 @@ import { isObject, type JsonRecord } from '../json';
 import { DesktopRefusal } from '../protocol';
 import { makeBoardPng } from '../sample-files';
 import type { DesktopStore } from '../store';
-import { classRecordChanges, getClassRecord, listClassRecords, saveClassRecord } from './classes';
+import { classConsoleTable, recordStamp, classRecordChanges, getClassRecord, listClassRecords, recordNames, saveClassRecord } from './classes';
 
 const COLLECTION = 'studentEvents';
 
@@ -31,6 +31,22 @@ export function checkEventMaterial(store: DesktopStore, key: { classId: string; 
 export const studentEvents = defineEntity({
   changes: { student_event: classRecordChanges({ collection: COLLECTION, check: checkEvent }) },
   classMembers: ({ store }, classId) => ({ [COLLECTION]: listClassRecords(store, { classId, collection: COLLECTION }) }),
+  classConsole: ({ store }, classId) => [
+    classConsoleTable({
+      key: 'events',
+      title: '学生事件',
+      headings: ['更新时间', '发生', '类型', '状态', '经过', '学生'],
+      records: listClassRecords(store, { classId, collection: COLLECTION }),
+      row: (record) => [
+        { instant: recordStamp(record) },
+        [record.occurredDate, record.occurredTime].filter((part) => typeof part === 'string').join(' '),
+        typeof record.type === 'string' && record.type ? record.type : '其他',
+        record.status === 'closed' ? '已结束' : '处理中',
+        typeof record.description === 'string' ? record.description : '',
+        recordNames(record),
+      ],
+    }),
+  ],
   seed: async ({ store, vault, school: { home, pickStudents }, calendar: { day, at } }) => {
     const photo = await vault.storeBytes({
       id: 'seed-file-clinic-note',
