@@ -2,7 +2,7 @@
 // phone, or the desktop's file downloaded when that copy is gone.
 
 import { fileExists } from '../files';
-import type { JsonObject } from '../store/values';
+import type { JsonObject } from '../util/json';
 import { AppError } from '../util/errors';
 import { downloadEventAttachment } from './file-exchange';
 

@@ -9,11 +9,10 @@ import type { StoredFile } from '../files/types';
 import { platform, type HttpResponse } from '../platform';
 import { getSyncConnection, type SyncConnection } from '../store/settings';
 import { AppError } from '../util/errors';
+import { isJsonObject, nonEmptyString } from '../util/json';
 import {
   DESKTOP_PATHS,
   FILE_TRANSFER_TIMEOUT_MS,
-  isJsonObject,
-  nonEmptyText,
   UNKNOWN_ENDPOINT_ERROR,
   type DesktopFolder,
   type DesktopResourceEntry,
@@ -104,7 +103,7 @@ async function uploadLocalFile(
       body = null; // not JSON counts as no body
     }
     if (!isAcceptedStatus(answer.status) || !isJsonObject(body) || body.ok !== true) {
-      const reason = isJsonObject(body) ? nonEmptyText(body.error) : null;
+      const reason = isJsonObject(body) ? nonEmptyString(body.error) : null;
       throw new AppError(reason ?? desktopStatusMessage(answer.status));
     }
     return body.data;
@@ -162,15 +161,15 @@ export async function uploadFileToDesktop(
  */
 function resourceEntry(value: unknown): DesktopResourceEntry | null {
   if (!isJsonObject(value)) return null;
-  const id = nonEmptyText(value.id);
-  const relativePath = nonEmptyText(value.relativePath);
+  const id = nonEmptyString(value.id);
+  const relativePath = nonEmptyString(value.relativePath);
   if (!id || !relativePath) return null;
   const kind = value.kind === 'directory' ? 'directory' : 'file';
-  const name = nonEmptyText(value.name) ?? relativePath.split('/').pop() ?? relativePath;
+  const name = nonEmptyString(value.name) ?? relativePath.split('/').pop() ?? relativePath;
   const size = typeof value.size === 'number' && Number.isFinite(value.size) && value.size >= 0 ? Math.trunc(value.size) : null;
-  const extension = nonEmptyText(value.extension);
-  const modifiedAt = nonEmptyText(value.modifiedAt);
-  const mimeType = nonEmptyText(value.mimeType);
+  const extension = nonEmptyString(value.extension);
+  const modifiedAt = nonEmptyString(value.modifiedAt);
+  const mimeType = nonEmptyString(value.mimeType);
   return {
     id,
     name,
@@ -234,11 +233,11 @@ async function download(
       bytes,
       bucket,
       name,
-      mimeType: mediaTypeOf(response.headers.get('content-type')) ?? nonEmptyText(mimeType) ?? OCTET_STREAM,
+      mimeType: mediaTypeOf(response.headers.get('content-type')) ?? nonEmptyString(mimeType) ?? OCTET_STREAM,
     });
   }
   const body = await readJsonBody(response);
-  const error = isJsonObject(body) ? nonEmptyText(body.error) : null;
+  const error = isJsonObject(body) ? nonEmptyString(body.error) : null;
   throw new AppError(describeFailure({ status: response.status, error }));
 }
 

@@ -6,12 +6,12 @@
 import { platform, type HttpRequestInit, type HttpResponse } from '../platform';
 import type { SyncConnection } from '../store/settings';
 import { AppError, errorMessage } from '../util/errors';
+import { isJsonObject, nonEmptyString, stringOrEmpty } from '../util/json';
 import { saveIfStillPaired } from './connection';
 import {
   DEFAULT_DESKTOP_PORT,
   DEFAULT_REQUEST_TIMEOUT_MS,
   DESKTOP_PATHS,
-  isJsonObject,
   isPrivateIpv4,
   PROBE_TIMEOUT_MS,
   REDISCOVERY_BATCH_SIZE,
@@ -82,15 +82,11 @@ function causeChain(failure: unknown, limit = Number.POSITIVE_INFINITY): unknown
   return chain;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function isAbortLikeError(failure: unknown): boolean {
   return causeChain(failure).some((level) => {
     if (!isObjectLike(level)) return false;
-    const name = textOf(level.name);
-    return name === 'AbortError' || name === 'TimeoutError' || ABORT_TEXT.test(textOf(level.message));
+    const name = stringOrEmpty(level.name);
+    return name === 'AbortError' || name === 'TimeoutError' || ABORT_TEXT.test(stringOrEmpty(level.message));
   });
 }
 
@@ -102,8 +98,8 @@ export function collectErrorText(failure: unknown): string {
       break;
     }
     if (!isObjectLike(level)) break;
-    const name = textOf(level.name);
-    const message = textOf(level.message);
+    const name = stringOrEmpty(level.name);
+    const message = stringOrEmpty(level.message);
     if (name) pieces.push(name);
     if (message) pieces.push(message);
     if (typeof level.code === 'string' || typeof level.code === 'number') pieces.push(String(level.code));
@@ -127,7 +123,7 @@ function chainCodes(failure: unknown): string[] {
 function chainMessages(failure: unknown): string[] {
   return causeChain(failure)
     .filter(isObjectLike)
-    .map((level) => textOf(level.message));
+    .map((level) => stringOrEmpty(level.message));
 }
 
 /**
@@ -174,7 +170,7 @@ export function networkErrorMessage(failure: unknown, timeoutMs = DEFAULT_REQUES
 /** A failure straight from an HTTP client, not yet given its message here. */
 function isRawTransportFailure(failure: unknown): boolean {
   if (failure instanceof AppError || !isObjectLike(failure)) return false;
-  const name = textOf(failure.name);
+  const name = stringOrEmpty(failure.name);
   return name === 'AbortError' || name === 'TimeoutError' || name === 'TypeError' || chainCodes(failure).length > 0;
 }
 
@@ -262,7 +258,7 @@ export async function readJsonBody(response: HttpResponse): Promise<unknown> {
 export async function readJson<T = unknown>(response: HttpResponse): Promise<T> {
   const body = await readJsonBody(response);
   if (isAcceptedStatus(response.status) && isJsonObject(body) && body.ok === true) return body.data as T;
-  const reason = isJsonObject(body) && typeof body.error === 'string' && body.error !== '' ? body.error : null;
+  const reason = isJsonObject(body) ? nonEmptyString(body.error) : null;
   throw new AppError(reason ?? desktopStatusMessage(response.status));
 }
 

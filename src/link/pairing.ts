@@ -6,16 +6,15 @@
 import { platform, type HttpResponse } from '../platform';
 import { clearSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
 import { AppError } from '../util/errors';
+import { isJsonObject, nonEmptyString } from '../util/json';
 import {
   DESKTOP_PATHS,
   DEVICE_ID_HEADER,
   DEVICE_ID_KEY,
   DEVICE_SECRET_HEADER,
   DEVICE_SECRET_KEY,
-  isJsonObject,
   isPrivateIpv4,
   JSON_CONTENT_TYPE,
-  nonEmptyText,
   PAIR_DEVICE_NAME,
   PAIR_REQUEST_ATTEMPTS,
   PAIR_REQUEST_TIMEOUT_MS,
@@ -136,8 +135,8 @@ export async function pairWithDesktop(text: string): Promise<PairingOutcome> {
     desktopDeviceId: payload.desktopDeviceId,
     pairedAt: new Date().toISOString(),
   };
-  const computerName = nonEmptyText(data.computerName);
-  const workspaceName = nonEmptyText(data.workspaceName);
+  const computerName = nonEmptyString(data.computerName);
+  const workspaceName = nonEmptyString(data.workspaceName);
   if (computerName !== null) connection.computerName = computerName;
   if (workspaceName !== null) connection.workspaceName = workspaceName;
 

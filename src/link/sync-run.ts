@@ -9,15 +9,14 @@ import { listPendingOutbox, markOutboxResult, pendingSyncCount, type OutboxEntry
 import { getSyncConnection, type SyncConnection } from '../store/settings';
 import { applyDesktopSnapshot, type DesktopSnapshot } from '../store/snapshot-merge';
 import { AppError, errorMessage } from '../util/errors';
+import { isJsonObject, nonEmptyString, stringOrEmpty } from '../util/json';
 import { saveIfStillPaired } from './connection';
 import {
   DESKTOP_CAPABILITIES,
   DESKTOP_PATHS,
   FALLBACK_COMPUTER_NAME,
   FILE_TRANSFER_TIMEOUT_MS,
-  isJsonObject,
   JSON_CONTENT_TYPE,
-  nonEmptyText,
   SYNC_PROTOCOL_VERSION,
   type AuthHeaders,
   type DesktopFileRecord,
@@ -86,7 +85,7 @@ export async function uploadOwnedAttachment(
     `${connection.baseUrl}${DESKTOP_PATHS.files}?${query.toString()}`,
     {
       method: 'POST',
-      headers: { ...headers, 'Content-Type': nonEmptyText(attachment.mimeType) ?? OCTET_STREAM },
+      headers: { ...headers, 'Content-Type': nonEmptyString(attachment.mimeType) ?? OCTET_STREAM },
       body: bytes,
     },
     FILE_TRANSFER_TIMEOUT_MS,
@@ -97,18 +96,17 @@ export async function uploadOwnedAttachment(
 
 function ownedAttachment(element: unknown): OwnedAttachment {
   const value = isJsonObject(element) ? element : {};
-  const text = (member: unknown) => (typeof member === 'string' ? member : '');
   return {
-    id: text(value.id),
-    name: text(value.name),
-    localUri: text(value.localUri),
+    id: stringOrEmpty(value.id),
+    name: stringOrEmpty(value.name),
+    localUri: stringOrEmpty(value.localUri),
     mimeType: typeof value.mimeType === 'string' ? value.mimeType : null,
     duration: typeof value.duration === 'number' ? value.duration : null,
   };
 }
 
 function needsUpload(element: unknown): element is Record<string, unknown> {
-  return isJsonObject(element) && nonEmptyText(element.localUri) !== null && !('absolutePath' in element);
+  return isJsonObject(element) && nonEmptyString(element.localUri) !== null && !('absolutePath' in element);
 }
 
 /**
@@ -230,7 +228,7 @@ async function pushOutbox(
         await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, true);
         continue;
       }
-      const reason = nonEmptyText(result?.error) ?? SYNC_RUN_MESSAGES.noResult;
+      const reason = nonEmptyString(result?.error) ?? SYNC_RUN_MESSAGES.noResult;
       await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, false, reason);
       rejections.push(reason);
     }
@@ -313,7 +311,7 @@ export async function runSync(allowRediscovery: boolean): Promise<SyncResult> {
       lastAttemptAt: sentAt,
       lastSyncAt: syncedAt,
     };
-    const workspaceName = nonEmptyText(snapshot.workspaceName);
+    const workspaceName = nonEmptyString(snapshot.workspaceName);
     if (workspaceName !== null) saved.workspaceName = workspaceName;
     if (error !== undefined) saved.lastError = error;
     const stored = await saveIfStillPaired(connection, saved);

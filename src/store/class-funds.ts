@@ -3,7 +3,7 @@ import type { CsvCell } from '../util/csv';
 import { classRecords, homeroomClasses } from './homeroom';
 import { createMobileCapture, mutateMobileCapture } from './mobile-capture';
 import type { HomeroomClass, HomeroomSnapshot } from './snapshot-sections';
-import type { JsonObject } from './values';
+import type { JsonObject } from '../util/json';
 
 // The class fund: the desktop keeps the ledger, the phone records new
 // income and expenses and deletes entries through the capture queue.

@@ -9,7 +9,7 @@ import {
   SYNC_COUNTDOWNS_SETTING,
   SYNC_EFFECTIVE_COUNTDOWN_SETTING,
 } from './settings';
-import { isJsonObject } from './values';
+import { isJsonObject } from '../util/json';
 
 // The teacher's awaited days (期待日). The Today tab shows one: the nearest
 // custom one that has not passed, or else the desktop's holiday countdown.

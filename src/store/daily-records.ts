@@ -1,7 +1,8 @@
 import { roomName } from './homeroom';
 import { createMobileCapture, mutateMobileCapture } from './mobile-capture';
 import type { HomeroomClass } from './snapshot-sections';
-import { ownEntry, type JsonObject } from './values';
+import { ownEntry } from './values';
+import type { JsonObject } from '../util/json';
 
 // Quick daily records about students (homework, attendance, points, other):
 // they belong to the desktop's homeroom data and travel through the capture

@@ -1,5 +1,5 @@
 import type { HomeroomClass, HomeroomSnapshot, HomeroomStudent } from './snapshot-sections';
-import { isJsonObject, type JsonObject } from './values';
+import { isJsonObject, type JsonObject } from '../util/json';
 
 // Reading the desktop's homeroom section as it came: any member may be
 // missing or of another shape, and a missing collection is an empty list.

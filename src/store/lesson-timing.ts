@@ -1,5 +1,5 @@
 import type { SchedulePeriod, ScheduleSnapshot } from './snapshot-sections';
-import { isJsonObject } from './values';
+import { isJsonObject, stringOrEmpty, trimmedStringOrNumber } from '../util/json';
 
 // Today's lessons from the desktop's timetable, and the one going on now or
 // coming next. The timetable is outside input: a missing list, row or cell
@@ -18,67 +18,64 @@ export interface LessonTiming extends TodayLesson {
   minutes: number;
 }
 
-function cellText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-const timeText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function at(list: unknown, index: number): unknown {
   return Array.isArray(list) ? (list as unknown[])[index] : undefined;
 }
 
-/** The column of today in the per-day lists, or null when the timetable has none. */
-function dayColumn(schedule: ScheduleSnapshot, now: Date): number | null {
-  const weekday = now.getDay(); // Sunday is 0
-  if (weekday >= 1 && weekday <= 5) return weekday - 1;
-  const saturday = schedule.showSaturday === true;
-  if (weekday === 6) return saturday ? 5 : null;
-  if (schedule.showSunday !== true) return null;
+/**
+ * The column of a weekday (0 for Monday … 6 for Sunday) in the timetable's
+ * per-day lists, or null when the timetable has none for it: Saturday reads
+ * column 5 when shown; Sunday, when shown, reads the column after Saturday's,
+ * which is column 5 when the timetable has no Saturday.
+ */
+export function timetableColumn(schedule: ScheduleSnapshot | null | undefined, weekday: number): number | null {
+  if (weekday >= 0 && weekday <= 4) return weekday;
+  const saturday = schedule?.showSaturday === true;
+  if (weekday === 5) return saturday ? 5 : null;
+  if (weekday !== 6 || schedule?.showSunday !== true) return null;
   return saturday ? 6 : 5;
 }
 
 export function getTodayLessons(schedule: ScheduleSnapshot | null | undefined, now: Date = new Date()): TodayLesson[] {
   if (!isJsonObject(schedule)) return [];
-  const column = dayColumn(schedule, now);
+  const column = timetableColumn(schedule, (now.getDay() + 6) % 7);
   if (column === null) return [];
   const lessons: TodayLesson[] = [];
 
   const periods: unknown[] = Array.isArray(schedule.periods) ? schedule.periods : [];
   periods.forEach((entry, index) => {
-    const title = cellText(at(at(schedule.classes, index), column));
+    const title = trimmedStringOrNumber(at(at(schedule.classes, index), column));
     if (!title) return;
     const period: SchedulePeriod = isJsonObject(entry) ? entry : {};
     const label = typeof period.label === 'string' ? period.label : '';
     lessons.push({
       ...period,
-      start: timeText(period.start),
-      end: timeText(period.end),
+      start: stringOrEmpty(period.start),
+      end: stringOrEmpty(period.end),
       title,
       periodLabel: label || `第 ${index + 1} 节`,
     });
   });
 
-  const reading = cellText(at(schedule.morningReading, column));
+  const reading = trimmedStringOrNumber(at(schedule.morningReading, column));
   if (schedule.showMorningReading === true && reading) {
     lessons.push({
       title: reading,
-      start: timeText(schedule.morningReadingStart),
-      end: timeText(schedule.morningReadingEnd),
+      start: stringOrEmpty(schedule.morningReadingStart),
+      end: stringOrEmpty(schedule.morningReadingEnd),
       session: 'morning',
       label: '早读',
       periodLabel: '早读',
     });
   }
 
-  const lunch = cellText(at(schedule.lunch, column));
+  const lunch = trimmedStringOrNumber(at(schedule.lunch, column));
   if (lunch) {
     lessons.push({
       title: lunch,
-      start: timeText(schedule.lunchStart),
-      end: timeText(schedule.lunchEnd),
+      start: stringOrEmpty(schedule.lunchStart),
+      end: stringOrEmpty(schedule.lunchEnd),
       session: 'afternoon',
       label: '午休',
       periodLabel: '午休',

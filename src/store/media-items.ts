@@ -1,6 +1,6 @@
 import type { StoredFile } from '../files/types';
 import { getDatabase, withSerializedTransaction } from './database';
-import { trimmedOrNull } from './values';
+import { trimmedString } from '../util/json';
 
 // Pictures kept on the phone. They stay local ("local_only"); those taken
 // for the Resources tab also get a bookkeeping row that the tab lists.
@@ -33,7 +33,7 @@ export interface DeletedLocalFiles {
 export async function saveMediaItem(input: MediaItemInput): Promise<string> {
   const id = crypto.randomUUID();
   const now = new Date().toISOString();
-  const title = trimmedOrNull(input.title);
+  const title = trimmedString(input.title);
   const db = await getDatabase();
   await withSerializedTransaction(db, async (tx) => {
     await tx.run(

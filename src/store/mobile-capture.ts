@@ -8,7 +8,7 @@ import {
   SYNC_WORK_RECORDS_SETTING,
 } from './settings';
 import { getHomeroomSnapshot } from './snapshot-sections';
-import { isJsonObject, type JsonObject } from './values';
+import { isJsonObject, type JsonObject } from '../util/json';
 
 // Records that belong to the desktop (homeroom records, fund entries, work
 // records) made on the phone: logged as a capture row, queued for the

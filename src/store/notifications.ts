@@ -3,7 +3,7 @@ import type { DateKey } from '../util/dates';
 import { getDatabase, withSerializedTransaction, type Queryable } from './database';
 import { enqueueOutbox, type SyncStatus } from './outbox';
 import { insertTaskWithEntry, type TaskPriority } from './tasks';
-import { trimmedOrNull } from './values';
+import { trimmedString } from '../util/json';
 
 // School notices and their files. The files are already in the local file
 // store when they get here; the rows only refer to them by address.
@@ -200,11 +200,11 @@ export async function createNotification(input: NotificationCreateInput): Promis
   const now = new Date().toISOString();
   const attachments = attachmentPayloads(input.attachments);
   const title = input.title.trim();
-  const text = trimmedOrNull(input.text);
+  const text = trimmedString(input.text);
   const notificationType = input.notificationType || 'other';
   const confirmedDate = input.confirmedDate || null;
   const confirmedTime = input.confirmedTime || null;
-  const confirmedLocation = trimmedOrNull(input.confirmedLocation);
+  const confirmedLocation = trimmedString(input.confirmedLocation);
   const addToTasks = input.addToTasks === true;
   const payload = {
     title,
@@ -251,7 +251,7 @@ export async function updateNotification(id: string, input: NotificationEditInpu
   const attachments = attachmentPayloads(input.attachments);
   const payload = {
     title: input.title.trim(),
-    text: trimmedOrNull(input.text),
+    text: trimmedString(input.text),
     notificationType: input.notificationType || 'other',
     attachments,
   };

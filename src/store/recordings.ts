@@ -1,6 +1,7 @@
 import type { StoredFile } from '../files/types';
 import { getDatabase, withSerializedTransaction } from './database';
-import { isJsonObject, sqlPlaceholders, trimmedOrNull } from './values';
+import { sqlPlaceholders } from './values';
+import { isJsonObject, trimmedString } from '../util/json';
 
 // Saved audio recordings with their photos, and pending files: copies
 // already in the app's folders whose record is not saved yet. A finished
@@ -73,7 +74,7 @@ export async function saveRecording(input: RecordingInput): Promise<void> {
         input.id,
         input.title.trim(),
         input.recordType,
-        trimmedOrNull(input.note),
+        trimmedString(input.note),
         input.audio.uri,
         input.audio.sizeBytes,
         input.audio.sha256,

@@ -1,5 +1,5 @@
 import { getDatabase } from './database';
-import { isJsonObject } from './values';
+import { isJsonObject } from '../util/json';
 
 // Bookkeeping of the desktop's resource library, kept only on the phone:
 // one row per downloaded resource (replaced at each download) and one per

@@ -4,7 +4,8 @@ import { AppError } from '../util/errors';
 import { getDatabase, withSerializedTransaction } from './database';
 import type { SyncStatus } from './outbox';
 import { UNTITLED_PICTURE } from './media-items';
-import { sqlPlaceholders, trimmedOrNull } from './values';
+import { sqlPlaceholders } from './values';
+import { trimmedString } from '../util/json';
 
 // Work traces (留痕): a dated note with photos and at most one audio clip,
 // kept on the phone; they reach the desktop only when the teacher uploads
@@ -100,7 +101,7 @@ export async function createResourceTrace(input: ResourceTraceInput): Promise<st
   }
   const id = crypto.randomUUID();
   const now = new Date().toISOString();
-  const note = trimmedOrNull(input.note);
+  const note = trimmedString(input.note);
   const db = await getDatabase();
   await withSerializedTransaction(db, async (tx) => {
     await tx.run(

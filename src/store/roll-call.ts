@@ -1,5 +1,5 @@
 import { readSetting, saveSetting } from './settings';
-import { isJsonObject } from './values';
+import { isJsonObject } from '../util/json';
 
 // Random roll call ("随机点名"): each class has a round of students already
 // picked, kept on the phone only. Nobody is picked twice in a round; when

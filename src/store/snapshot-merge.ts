@@ -18,7 +18,8 @@ import {
 } from './settings';
 import type { HomeroomSnapshot, ScheduleSnapshot } from './snapshot-sections';
 import { NO_DUE_DATE } from './tasks';
-import { isJsonObject, ownEntry, sqlPlaceholders, type JsonObject } from './values';
+import { ownEntry, sqlPlaceholders } from './values';
+import { isJsonObject, nonEmptyStringOrNumber, stringOrNumber, type JsonObject } from '../util/json';
 
 // Merges the desktop's snapshot into the phone's store without ever
 // overwriting a change the phone has not delivered yet: a to-do or notice
@@ -105,14 +106,6 @@ const NOTIFICATION_TYPE_MAP: Readonly<Record<string, string>> = {
   other: 'other',
 };
 
-/** Text as the desktop sends it; a number is taken as its text, anything else as absent. */
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-const nonEmptyText = (value: unknown): string | null => text(value) || null;
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? (value as unknown[]) : []);
 
 /**
@@ -144,7 +137,7 @@ async function listedElements(
   const unblocked: Array<{ id: string; element: JsonObject }> = [];
   for (const element of elements) {
     if (!isJsonObject(element)) continue;
-    const id = nonEmptyText(element.id);
+    const id = nonEmptyStringOrNumber(element.id);
     if (!id) continue;
     snapshotIds.add(id);
     if (!blocked.has(id)) unblocked.push({ id, element });
@@ -186,21 +179,21 @@ type TaskValues = [
 ];
 
 function taskValues(id: string, element: JsonObject): TaskValues {
-  const missing = TASK_REQUIRED.filter((field) => text(element[field]) === null);
+  const missing = TASK_REQUIRED.filter((field) => stringOrNumber(element[field]) === null);
   if (missing.length > 0) {
     throw new AppError(`电脑端发来的待办数据不完整（缺少 ${missing.join('、')}），本次同步未更新待办。`);
   }
-  const dueAt = text(element.dueAt) ?? '';
+  const dueAt = stringOrNumber(element.dueAt) ?? '';
   return [
     id,
-    text(element.content) as string,
+    stringOrNumber(element.content) as string,
     dueAt.length >= 10 ? dueAt.slice(0, 10) : NO_DUE_DATE,
     dueAt.length >= 16 ? dueAt.slice(11, 16) : null,
-    text(element.description),
-    text(element.status) as string,
-    text(element.createdAt) as string,
-    text(element.updatedAt) as string,
-    text(element.completedAt),
+    stringOrNumber(element.description),
+    stringOrNumber(element.status) as string,
+    stringOrNumber(element.createdAt) as string,
+    stringOrNumber(element.updatedAt) as string,
+    stringOrNumber(element.completedAt),
   ];
 }
 
@@ -257,16 +250,16 @@ interface LocalAttachment {
 }
 
 function noticeToWrite(id: string, element: JsonObject, now: string): NoticeToWrite | null {
-  const title = nonEmptyText(element.title);
+  const title = nonEmptyStringOrNumber(element.title);
   if (!title || element.status === 'deleted') return null;
-  const saved = nonEmptyText(element.savedAt) ?? nonEmptyText(element.createdAt) ?? now;
+  const saved = nonEmptyStringOrNumber(element.savedAt) ?? nonEmptyStringOrNumber(element.createdAt) ?? now;
   return {
     id,
     title,
-    body: text(element.body),
+    body: stringOrNumber(element.body),
     saved,
-    updated: nonEmptyText(element.updatedAt) ?? saved,
-    type: ownEntry(NOTIFICATION_TYPE_MAP, text(element.notificationType) ?? '') ?? 'other',
+    updated: nonEmptyStringOrNumber(element.updatedAt) ?? saved,
+    type: ownEntry(NOTIFICATION_TYPE_MAP, stringOrNumber(element.notificationType) ?? '') ?? 'other',
     attachments: element.attachments,
   };
 }
@@ -349,10 +342,10 @@ async function mergeAttachments(
 ): Promise<void> {
   for (const element of listOf(notice.attachments)) {
     if (!isJsonObject(element)) continue;
-    const remoteId = nonEmptyText(element.id);
-    const name = nonEmptyText(element.name);
+    const remoteId = nonEmptyStringOrNumber(element.id);
+    const name = nonEmptyStringOrNumber(element.name);
     if (!remoteId || !name) continue;
-    const mimeType = nonEmptyText(element.mimeType);
+    const mimeType = nonEmptyStringOrNumber(element.mimeType);
     const size = typeof element.sizeBytes === 'number' && Number.isFinite(element.sizeBytes) ? element.sizeBytes : null;
 
     const remoteMatch = rows.find((row) => row.remoteId === remoteId) ?? null;
@@ -449,8 +442,8 @@ function snapshotCountdowns(snapshot: JsonObject, now: Date): Countdowns {
   let holiday: EffectiveCountdown | null = null;
   const chosen = snapshot.countdown;
   if (isJsonObject(chosen) && chosen.source === 'holiday') {
-    const name = nonEmptyText(chosen.name);
-    const date = nonEmptyText(chosen.date);
+    const name = nonEmptyStringOrNumber(chosen.name);
+    const date = nonEmptyStringOrNumber(chosen.date);
     if (name && date) holiday = { name: name.trim(), date: date.slice(0, 10), source: 'holiday' };
   }
   return { list, nearest, effective: nearest ? { ...nearest, source: 'custom' } : holiday };
@@ -486,7 +479,7 @@ const storeOrRemove = (db: Queryable, key: string, value: unknown, blockingTypes
 async function writeSections(db: Queryable, snapshot: JsonObject, countdowns: Countdowns): Promise<void> {
   const objectOrNone = (value: unknown) => (isJsonObject(value) ? value : undefined);
   const present = (value: unknown) => (value === undefined ? undefined : { value });
-  const name = text(snapshot.teacherDisplayName)?.trim();
+  const name = stringOrNumber(snapshot.teacherDisplayName)?.trim();
   const { homeroom, grades, workRecords, nonTeachingRecords, countdowns: countdownTypes } = SECTION_BLOCKING_TYPES;
   const grade = present(snapshot.grades);
   const classSchedule = present(snapshot.classSchedule);

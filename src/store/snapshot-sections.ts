@@ -6,9 +6,9 @@ import {
   SYNC_TEACHER_NAME_SETTING,
   SYNC_WORK_RECORDS_SETTING,
 } from './settings';
-import { isJsonObject, type JsonObject } from './values';
+import { isJsonObject, type JsonObject } from '../util/json';
 
-export type { JsonObject } from './values';
+export type { JsonObject } from '../util/json';
 
 // The sections of the desktop's snapshot as the screens read them back.
 // Members the phone does not read are kept as the desktop sent them.

@@ -2,7 +2,7 @@ import { classRecords, newestFirst, roomName, studentNamesOf } from './homeroom'
 import { createMobileCapture, mutateMobileCapture } from './mobile-capture';
 import type { HomeroomClass } from './snapshot-sections';
 import { AppError } from '../util/errors';
-import { isJsonObject, type JsonObject } from './values';
+import { isJsonObject, type JsonObject } from '../util/json';
 
 // Student events of a homeroom class: recorded, followed up, closed and
 // deleted on the phone through the capture queue, always sent whole. A

@@ -2,7 +2,7 @@ import { addDaysToDateKey, dateKeyAtNoon, daysBetweenDateKeys, localDateKey, typ
 import type { CsvCell } from '../util/csv';
 import { classRecords, classStudents, listedClasses } from './homeroom';
 import type { HomeroomClass, HomeroomSnapshot } from './snapshot-sections';
-import type { JsonObject } from './values';
+import type { JsonObject } from '../util/json';
 
 // Per-student totals of a homeroom class's daily records and events for a
 // period and a type, computed on the phone from the local homeroom copy.

@@ -1,16 +1,4 @@
-// Small checks and SQL pieces that several stores share.
-
-/** A JSON object as parsed: members by name, values unchecked. */
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The trimmed text, or null when nothing is left. */
-export function trimmedOrNull(value: string | null | undefined): string | null {
-  return value?.trim() || null;
-}
+// SQL pieces and a table look-up that several stores share.
 
 /** `?, ?, …` for an IN list of that many bound values. */
 export function sqlPlaceholders(count: number): string {

@@ -8,7 +8,7 @@ import {
   workListItems,
   type WorkRecordFilter,
 } from './work-record-details';
-import type { JsonObject } from './values';
+import type { JsonObject } from '../util/json';
 import { readNonTeachingRecords, readWorkRecords } from './work-records';
 
 describe('the semester window', () => {

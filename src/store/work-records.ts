@@ -1,7 +1,7 @@
 import { dateKeyDayNumber, type DateKey } from '../util';
 import { createMobileCapture, mutateMobileCapture } from './mobile-capture';
 import { getNonTeachingRecordsSnapshot, getWorkRecordsSnapshot } from './snapshot-sections';
-import type { JsonObject } from './values';
+import type { JsonObject } from '../util/json';
 
 // The teaching and non-teaching work records of the desktop's snapshot, as
 // the phone reads them (kinds, categories, labels, lenient readers that turn

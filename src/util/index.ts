@@ -5,3 +5,4 @@ export * from './csv';
 export * from './file-names';
 export * from './notice-text';
 export * from './hex';
+export * from './json';

@@ -1,5 +1,5 @@
-import type { ScheduleSnapshot } from '../../store';
-import { addDaysToDateKey, type DateKey } from '../../util';
+import { timetableColumn, type ScheduleSnapshot } from '../../store';
+import { addDaysToDateKey, isJsonObject, stringOrEmpty, trimmedStringOrNumber, type DateKey } from '../../util';
 
 // The week timetable's grid, built from the desktop's timetable. The
 // timetable is outside input: a missing list, row or cell counts as empty.
@@ -33,18 +33,11 @@ export interface WeekRow {
   period: number | null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /**
  * The week's columns: Monday to Friday, then Saturday when the timetable
- * shows it, or Saturday and Sunday when it shows Sunday. Each day reads its
- * own column of the per-day lists, the same one the Today tab reads: Sunday
- * sits in column 5 when the timetable has no Saturday, and a Saturday shown
- * only to keep the week whole reads nothing.
+ * shows it, or Saturday and Sunday when it shows Sunday. Each day reads the
+ * column the Today tab reads for it, so a Saturday shown only to keep the
+ * week whole reads nothing.
  */
 export function weekColumns(schedule: ScheduleSnapshot | null, weekStart: DateKey): WeekColumn[] {
   const saturday = schedule?.showSaturday === true;
@@ -53,15 +46,12 @@ export function weekColumns(schedule: ScheduleSnapshot | null, weekStart: DateKe
   const columns: WeekColumn[] = [];
   for (let weekday = 0; weekday < count; weekday += 1) {
     const date = addDaysToDateKey(weekStart, weekday);
-    let entry: number | null = weekday;
-    if (weekday === 5) entry = saturday ? 5 : null;
-    if (weekday === 6) entry = saturday ? 6 : 5;
     columns.push({
       weekday,
       heading: WEEK_COLUMN_HEADINGS[weekday] ?? '',
       date,
       dayOfMonth: Number(date.slice(8, 10)),
-      entry,
+      entry: timetableColumn(schedule, weekday),
     });
   }
   return columns;
@@ -73,14 +63,14 @@ export function weekColumns(schedule: ScheduleSnapshot | null, weekStart: DateKe
  * period, or after the last period when every period is a morning one.
  */
 export function weekRows(schedule: ScheduleSnapshot | null): WeekRow[] {
-  if (!isRecord(schedule)) return [];
+  if (!isJsonObject(schedule)) return [];
   const rows: WeekRow[] = [];
   if (schedule.showMorningReading === true) {
     rows.push({
       key: 'morning-reading',
       label: '早读',
-      start: text(schedule.morningReadingStart),
-      end: text(schedule.morningReadingEnd),
+      start: stringOrEmpty(schedule.morningReadingStart),
+      end: stringOrEmpty(schedule.morningReadingEnd),
       values: schedule.morningReading,
       auxiliary: true,
       period: null,
@@ -90,12 +80,12 @@ export function weekRows(schedule: ScheduleSnapshot | null): WeekRow[] {
   const periods: unknown[] = Array.isArray(schedule.periods) ? schedule.periods : [];
   const classes: unknown[] = Array.isArray(schedule.classes) ? schedule.classes : [];
   const periodRows: WeekRow[] = periods.map((entry, index) => {
-    const period = isRecord(entry) ? entry : {};
+    const period = isJsonObject(entry) ? entry : {};
     return {
       key: `period-${index + 1}`,
-      label: text(period.label) || String(index + 1),
-      start: text(period.start),
-      end: text(period.end),
+      label: stringOrEmpty(period.label) || String(index + 1),
+      start: stringOrEmpty(period.start),
+      end: stringOrEmpty(period.end),
       values: classes[index],
       auxiliary: false,
       period: index + 1,
@@ -108,13 +98,13 @@ export function weekRows(schedule: ScheduleSnapshot | null): WeekRow[] {
     const lunch: WeekRow = {
       key: 'lunch',
       label: '午休',
-      start: text(schedule.lunchStart),
-      end: text(schedule.lunchEnd),
+      start: stringOrEmpty(schedule.lunchStart),
+      end: stringOrEmpty(schedule.lunchEnd),
       values: schedule.lunch,
       auxiliary: true,
       period: null,
     };
-    const afternoon = periods.findIndex((entry) => !isRecord(entry) || entry.session !== 'morning');
+    const afternoon = periods.findIndex((entry) => !isJsonObject(entry) || entry.session !== 'morning');
     periodRows.splice(afternoon === -1 ? periodRows.length : afternoon, 0, lunch);
   }
   return [...rows, ...periodRows];
@@ -123,10 +113,7 @@ export function weekRows(schedule: ScheduleSnapshot | null): WeekRow[] {
 /** The trimmed title of a row in a column; empty for a missing or blank cell. */
 export function cellTitle(row: WeekRow, column: WeekColumn): string {
   if (column.entry === null || !Array.isArray(row.values)) return '';
-  const value: unknown = (row.values as unknown[])[column.entry];
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return trimmedStringOrNumber((row.values as unknown[])[column.entry]) ?? '';
 }
 
 /** The course's colour pair: the sum of each character's first UTF-16 unit, mod 5, so a course keeps its colour. */

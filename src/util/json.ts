@@ -1,0 +1,41 @@
+// Readers of outside values (the desktop's JSON, stored JSON, QR text): each
+// name says what it accepts, whether it trims, and what stands for absent.
+
+/** A JSON object as parsed: members by name, values unchecked. */
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A string as it stands; anything else is empty text. */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A string of at least one character, as it stands (blanks included); anything else is null. */
+export function nonEmptyString(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A string without its surrounding blanks; null when nothing is left or it is no string. */
+export function trimmedString(value: unknown): string | null {
+  return typeof value === 'string' ? value.trim() || null : null;
+}
+
+/** A string as it stands, or a finite number as its decimal text; anything else is null. */
+export function stringOrNumber(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** `stringOrNumber`, with empty text counting as absent. */
+export function nonEmptyStringOrNumber(value: unknown): string | null {
+  return stringOrNumber(value) || null;
+}
+
+/** `stringOrNumber` without surrounding blanks; null when nothing is left. */
+export function trimmedStringOrNumber(value: unknown): string | null {
+  return stringOrNumber(value)?.trim() || null;
+}
