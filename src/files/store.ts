@@ -94,13 +94,40 @@ async function copyLocalSource(source: string, target: string): Promise<number |
   return (await sizeOnDisk(target)) === sourceSize ? sourceSize : null;
 }
 
-/** Reads the source through the http port into the target; gives the bytes written. */
+/** The sentences of a source that cannot be read: a failing status, or no bytes at all. */
+export interface LocalReadMessages {
+  status(status: number): string;
+  empty: string;
+}
+
+const ATTACHMENT_READ_MESSAGES: LocalReadMessages = {
+  status: (status) => `读取附件失败（${status}）`,
+  empty: '附件内容为空',
+};
+
+/**
+ * Reads a local file (file://), or a blob or content address through the
+ * http port, into bytes. A status outside 200–299 and an empty source raise
+ * the given sentences; the ports' own failures pass through.
+ */
+export async function readLocalBytes(uri: string, messages: LocalReadMessages = ATTACHMENT_READ_MESSAGES): Promise<Uint8Array> {
+  if (!uri) throw new AppError(messages.empty);
+  let bytes: Uint8Array;
+  if (/^file:\/\//i.test(uri)) {
+    bytes = await platform().files.readBytes(uri);
+  } else {
+    const response = await platform().http.fetch(uri);
+    if (response.status < 200 || response.status > 299) throw new AppError(messages.status(response.status));
+    bytes = new Uint8Array(await response.arrayBuffer());
+  }
+  if (bytes.byteLength === 0) throw new AppError(messages.empty);
+  return bytes;
+}
+
+/** Reads the source into the target; gives the bytes written. */
 async function readSourceInto(source: string, target: string): Promise<number> {
   try {
-    const response = await platform().http.fetch(source);
-    if (response.status < 200 || response.status > 299) throw new AppError(`读取附件失败（${response.status}）`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.byteLength === 0) throw new AppError('附件内容为空');
+    const bytes = await readLocalBytes(source);
     await platform().files.writeBytes(target, bytes);
     return bytes.byteLength;
   } catch (error) {

@@ -3,7 +3,7 @@
 // downloads of library files and of attachments that live only on the
 // desktop. Downloads go straight into the local file store.
 
-import { storeFileBytes, type FileBucket } from '../files';
+import { readLocalBytes, storeFileBytes, type FileBucket } from '../files';
 import { OCTET_STREAM } from '../files/mime';
 import type { StoredFile } from '../files/types';
 import { platform, type HttpResponse } from '../platform';
@@ -137,10 +137,10 @@ export async function uploadFileToDesktop(
 
   if (/^file:\/\//i.test(sourceUri)) return uploadLocalFile(url, sourceUri, fileName, headers, options.onProgress);
 
-  const source = await platform().http.fetch(sourceUri);
-  if (!isAcceptedStatus(source.status)) throw new AppError(`读取本机文件失败（${source.status}）：${fileName}`);
-  const bytes = new Uint8Array(await source.arrayBuffer());
-  if (bytes.byteLength === 0) throw new AppError(`本机文件为空：${fileName}`);
+  const bytes = await readLocalBytes(sourceUri, {
+    status: (status) => `读取本机文件失败（${status}）：${fileName}`,
+    empty: `本机文件为空：${fileName}`,
+  });
   const response = await fetchWithTimeout(
     url,
     { method: 'POST', headers: { ...headers, 'Content-Type': OCTET_STREAM }, body: bytes },

@@ -254,11 +254,14 @@ describe('a sync run against the desktop', () => {
     expect(revisions).toEqual([2, 2, 2, 2]);
   });
 
-  it('refuses an entry whose file is gone and sends the rest', async () => {
+  it.each([
+    ['is gone', (uri: string) => platform().files.delete(uri)],
+    ['was emptied', (uri: string) => platform().files.writeBytes(uri, new Uint8Array(0))],
+  ])('refuses an entry whose file %s and sends the rest', async (_case, spoil) => {
     const { peer } = await pairedPeer();
     const pdf = await storeFileBytes({ bytes: bytes('x'), bucket: 'notifications', name: '讲义.pdf', mimeType: 'application/pdf' });
     await createNotification({ title: '通知', attachments: [{ name: '讲义.pdf', file: pdf }] });
-    await platform().files.delete(pdf.uri);
+    await spoil(pdf.uri);
     const taskId = await createTask({ title: '备课', dueDate: '2024-05-06' });
 
     const result = await syncNow();

@@ -3,8 +3,8 @@
 // comes back as a SyncResult; only a failing local store while the
 // connection is read at the start or a failure is saved at the end raises.
 
+import { readLocalBytes } from '../files';
 import { OCTET_STREAM } from '../files/mime';
-import { platform } from '../platform';
 import { listPendingOutbox, markOutboxResult, pendingSyncCount, type OutboxEntry } from '../store/outbox';
 import { getSyncConnection, type SyncConnection } from '../store/settings';
 import { applyDesktopSnapshot, type DesktopSnapshot } from '../store/snapshot-merge';
@@ -52,14 +52,6 @@ export function rejectionSummary(rejections: readonly string[]): string {
 }
 
 // ------------------------------------------------------------ attachments
-
-async function readLocalBytes(uri: string): Promise<Uint8Array> {
-  if (!uri) throw new Error('empty address');
-  if (/^file:\/\//i.test(uri)) return platform().files.readBytes(uri);
-  const response = await platform().http.fetch(uri);
-  if (!response.ok) throw new Error(`status ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
 
 /** Uploads one local attachment and gives the desktop's record of it, to be sent in its place. */
 export async function uploadOwnedAttachment(
