@@ -8,7 +8,7 @@ import { DialogHost } from '../ui';
 import { createNavigation, Navigator, type NavigationController, type RouteTable } from '../ui/navigation';
 import { createUpdateChecker, type UpdateChecker } from '../update';
 import { routeTable } from './routes';
-import { SyncCoordinatorProvider, UpdateCheckerProvider } from './services';
+import { SyncCoordinatorProvider, UpdateCheckerProvider } from '../ui';
 import { UpdateDialog } from './update-dialog';
 import { createShareBridge, type ShareBridge } from './share-bridge';
 import { runStartup, startupFailureMessage, type StartupSteps } from './startup';

@@ -11,7 +11,7 @@ import { useFreshPlatform as installFreshPlatform } from '../../tests/support/no
 import { App } from './App';
 import { takePendingShare } from './pending-share';
 import { ROUTES } from './routes';
-import { useSyncCoordinator, useSyncState, useUpdateChecker } from './services';
+import { useSyncCoordinator, useSyncState, useUpdateChecker } from '../ui';
 import { SHARE_READ_FAILURE_LOG } from './share-bridge';
 
 type Breakage = (dataDir: string) => void;

@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { platform } from '../platform';
 import { Button, ModalDialog, useBackAction } from '../ui';
 import { canDismissUpdateDialog, updateOf, type UpdateInfo, type UpdateState } from '../update';
-import { useUpdateChecker } from './services';
+import { useUpdateChecker } from '../ui';
 
 /** The bar's fill while the download's total is unknown. */
 export const UNKNOWN_PROGRESS_FILL = 8;

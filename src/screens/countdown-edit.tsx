@@ -1,11 +1,9 @@
-import './today/planning.css';
+import './shared/planning.css';
 import { useCallback, useState } from 'react';
-import { useSyncCoordinator } from '../app/services';
 import { getCustomCountdowns, setCustomCountdownsAndSync } from '../store';
-import { Body, Button, DateField, Field, PageHeader, Screen, useDialog } from '../ui';
+import { Body, Button, DateField, Field, PageHeader, Screen, useDialog, useMounted, useSyncCoordinator } from '../ui';
 import { useFocusEffect, useNavigation } from '../ui/navigation';
 import { errorMessage, isDateKey } from '../util';
-import { useMounted } from './today/reload';
 
 /** Longest name of an awaited day. */
 export const COUNTDOWN_NAME_MAX_LENGTH = 40;

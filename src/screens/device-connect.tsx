@@ -1,10 +1,9 @@
-import './me/me.css';
+import './device-connect/device-connect.css';
 import { useState } from 'react';
-import { useSyncCoordinator } from '../app/services';
 import { platform, type PermissionStatus } from '../platform';
-import { Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog } from '../ui';
+import { Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useSyncCoordinator } from '../ui';
 import { useIsFocused, useNavigation } from '../ui/navigation';
-import { QrScannerView } from './me/qr-scanner-view';
+import { QrScannerView } from './device-connect/qr-scanner-view';
 
 /** Lets exactly one scanned code start a pairing while the camera keeps reporting codes. */
 export interface PairScanGate {

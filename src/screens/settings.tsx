@@ -1,19 +1,17 @@
-import './me/me.css';
+import './settings/settings.css';
 import { Fragment, useCallback, useState } from 'react';
-import { useSyncState, useUpdateChecker } from '../app/services';
 import { deleteLocalFile } from '../files';
 import { FALLBACK_COMPUTER_NAME } from '../link';
 import { platform, type PermissionKind, type PermissionStatus } from '../platform';
 import { cleanupDeletedLocalFiles } from '../store';
-import { Body, Button, Divider, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog } from '../ui';
+import { Body, Button, Divider, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useMounted, useSyncState, useUpdateChecker } from '../ui';
 import { useFocusEffect, useNavigation } from '../ui/navigation';
 import type { UpdateState } from '../update';
 import { errorMessage } from '../util';
-import { shownAppVersion } from './me/app-version';
-import { ManageRow } from './me/manage-row';
-import { sizeText } from './me/size-text';
-import { useStorageTotal } from './me/use-storage-total';
-import { useMounted } from './today/reload';
+import { shownAppVersion } from './shared/app-version';
+import { ManageRow } from './shared/manage-row';
+import { sizeText } from './shared/size-text';
+import { useStorageTotal } from './shared/use-storage-total';
 
 /** How a device permission reads on the settings screen. */
 export function permissionLabel(status: Pick<PermissionStatus, 'granted' | 'canAskAgain'>): string {

@@ -1,12 +1,10 @@
-import './today/planning.css';
+import './shared/planning.css';
 import { useId, useState } from 'react';
-import { useSyncCoordinator } from '../app/services';
 import { createTask, TASK_PRIORITIES, TASK_PRIORITY_LABELS, updateTask, type TaskPriority } from '../store';
-import { Button, DateField, Field, PageHeader, Screen, TimeField, useDialog } from '../ui';
+import { Button, DateField, Field, PageHeader, Screen, TimeField, useDialog, useMounted, useSyncCoordinator } from '../ui';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { isDateKey } from '../util';
-import { useMounted } from './today/reload';
-import { useTaskForm, type TaskForm } from './today/use-task-form';
+import { useTaskForm, type TaskForm } from './task-new/use-task-form';
 
 /** The first failed check of a to-do about to be saved, as its dialog title and hint; null when it may be saved. */
 export function taskFormProblem(form: Pick<TaskForm, 'title' | 'dueDate'>): { title: string; message: string } | null {

@@ -1,17 +1,16 @@
-import './today/planning.css';
-import './today/today.css';
+import './shared/planning.css';
+import './shared/task-list.css';
 import { useCallback, useState } from 'react';
-import { useSyncCoordinator } from '../app/services';
 import { deleteTask, listAllPendingTasks, type Task } from '../store';
-import { Body, Button, PageHeader, Screen, SurfaceCard, useDialog } from '../ui';
+import { Body, Button, PageHeader, Screen, SurfaceCard, useDialog, useMounted, useSyncCoordinator } from '../ui';
 import { useNavigation } from '../ui/navigation';
 import { formatTaskDueLabel, localDateKey } from '../util';
-import { isOverdue } from './today/due-tone';
-import { useMounted, useReloadTriggers } from './today/reload';
-import { useTaskCompletion } from './today/task-completion';
-import { TaskPriorityChip } from './today/task-priority-chip';
-import { TaskCheck } from './today/task-check';
-import { UndoBar } from './today/undo-bar';
+import { isOverdue } from './shared/due-tone';
+import { useReloadTriggers } from './shared/reload';
+import { useTaskCompletion } from './shared/task-completion';
+import { TaskPriorityChip } from './shared/task-priority-chip';
+import { TaskCheck } from './shared/task-check';
+import { UndoBar } from './shared/undo-bar';
 
 function useOpenTasks(): { tasks: Task[]; reload: () => Promise<void> } {
   const [tasks, setTasks] = useState<Task[]>([]);

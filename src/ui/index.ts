@@ -37,3 +37,12 @@ export type { DialogApi, DialogButton, DialogButtonStyle, DialogHostProps, Dialo
 export { ICON_NAMES, Icon } from './icons';
 export type { IconName, IconProps } from './icons';
 export { useBackAction, usePageGutter, useReducedMotion, useSafeAreaInsets, useWindowWidth } from './system';
+export { useLatest, useMounted } from './hooks';
+export {
+  SyncCoordinatorProvider,
+  UpdateCheckerProvider,
+  useSyncCoordinator,
+  useSyncState,
+  useUpdateChecker,
+} from './services';
+export type { UpdateCheckerView } from './services';

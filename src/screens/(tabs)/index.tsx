@@ -1,3 +1,4 @@
+import '../shared/task-list.css';
 import '../today/today.css';
 import { useId } from 'react';
 import {
@@ -13,12 +14,12 @@ import { PRIMARY_HERO_OVERLAP, ThemeAsset } from '../../theme';
 import { Button, HeroBand, Icon, LinkButton, Screen, SectionTitle, StatusChip, SurfaceCard } from '../../ui';
 import { useNavigation } from '../../ui/navigation';
 import { displayDate, formatTaskDueLabel, greeting, localDateKey } from '../../util';
-import { isOverdue } from '../today/due-tone';
+import { isOverdue } from '../shared/due-tone';
 import { noticeTypeLook } from '../today/notice-types';
-import { useTaskCompletion } from '../today/task-completion';
-import { TaskPriorityChip } from '../today/task-priority-chip';
-import { TaskCheck } from '../today/task-check';
-import { UndoBar } from '../today/undo-bar';
+import { useTaskCompletion } from '../shared/task-completion';
+import { TaskPriorityChip } from '../shared/task-priority-chip';
+import { TaskCheck } from '../shared/task-check';
+import { UndoBar } from '../shared/undo-bar';
 import { useClock, useTodayData } from '../today/use-today-data';
 
 /** How often the lesson card takes the clock again. */

@@ -10,7 +10,8 @@ import {
   type ScheduleSnapshot,
   type Task,
 } from '../../store';
-import { useMounted, useReloadTriggers } from './reload';
+import { useReloadTriggers } from '../shared/reload';
+import { useMounted } from '../../ui';
 
 export interface TodayData {
   tasks: Task[];

@@ -11,7 +11,7 @@ import {
   saveWorkRecord,
   SYNC_WORK_RECORDS_SETTING,
 } from '../../store';
-import { scheduledWorkForCell } from '../today/scheduled-work';
+import { scheduledWorkForCell } from '../shared/scheduled-work';
 import { buildWorkRecordCapture, findRecordForEditing, formWithRecord, initialWorkRecordForm } from './work-record-form';
 
 const NOW = '2026-03-11T02:00:00.000Z';

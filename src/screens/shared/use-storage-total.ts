@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { getStorageRows } from '../../store';
 import { useFocusEffect } from '../../ui/navigation';
-import { useMounted } from '../today/reload';
+import { useMounted } from '../../ui';
 
 /**
  * The registered storage total in bytes, read again each time the screen

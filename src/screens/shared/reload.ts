@@ -1,27 +1,6 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
-import { useSyncCoordinator, useSyncState } from '../../app/services';
+import { useCallback, useEffect, useRef } from 'react';
+import { useLatest, useSyncCoordinator, useSyncState } from '../../ui';
 import { useFocusEffect } from '../../ui/navigation';
-
-/** The latest value, for callbacks that must not restart effects when it changes. */
-export function useLatest<T>(value: T): RefObject<T> {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  });
-  return ref;
-}
-
-/** True while the component is mounted; results that arrive later are dropped. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export interface ReloadOptions {
   /**

@@ -2,7 +2,8 @@ import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, 
 import type { SyncCoordinator, SyncCoordinatorState } from '../link';
 import type { UpdateChecker, UpdateCheckerSnapshot } from '../update';
 
-// The shell's app-long services, handed to the screens below it.
+// The app-long services (the sync coordinator, the update checker), handed
+// by the shell to the screens below it.
 
 const SyncCoordinatorContext = createContext<SyncCoordinator | null>(null);
 const UpdateCheckerContext = createContext<UpdateChecker | null>(null);

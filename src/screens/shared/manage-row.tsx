@@ -1,4 +1,4 @@
-import './me.css';
+import './manage-row.css';
 import { Icon, type IconName } from '../../ui';
 
 export interface ManageRowProps {

@@ -1,4 +1,4 @@
-import './today.css';
+import './task-list.css';
 import { TASK_PRIORITY_LABELS, type TaskPriority } from '../../store';
 
 /** The tone of each priority, by the kit's tone names. */

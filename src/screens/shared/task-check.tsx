@@ -1,4 +1,4 @@
-import './today.css';
+import './task-list.css';
 
 export interface TaskCheckProps {
   title: string;

@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
-import { useSyncCoordinator } from '../../app/services';
 import { completeTask, undoCompleteTask } from '../../store';
 import { useTimedUndo, type TimedUndo } from './timed-undo';
+import { useSyncCoordinator } from '../../ui';
 
 export interface TaskCompletion {
   readonly undo: TimedUndo;
