@@ -1,5 +1,4 @@
 export * from './desktop-peer';
-export * from './connection';
 export * from './lan-requests';
 export * from './pairing';
 export * from './sync-run';

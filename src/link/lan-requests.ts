@@ -4,10 +4,9 @@
 // connection broken off, anything else.
 
 import { platform, type HttpRequestInit, type HttpResponse } from '../platform';
-import type { SyncConnection } from '../store/settings';
+import { saveIfStillPaired, type SyncConnection } from '../store/settings';
 import { AppError, errorMessage } from '../util/errors';
 import { isJsonObject, nonEmptyString, stringOrEmpty } from '../util/json';
-import { saveIfStillPaired } from './connection';
 import {
   DEFAULT_DESKTOP_PORT,
   DEFAULT_REQUEST_TIMEOUT_MS,

@@ -6,11 +6,10 @@
 import { readLocalBytes } from '../files';
 import { OCTET_STREAM } from '../files/mime';
 import { listPendingOutbox, markOutboxResult, pendingSyncCount, type OutboxEntry } from '../store/outbox';
-import { getSyncConnection, type SyncConnection } from '../store/settings';
+import { getSyncConnection, saveIfStillPaired, type SyncConnection } from '../store/settings';
 import { applyDesktopSnapshot, type DesktopSnapshot } from '../store/snapshot-merge';
 import { AppError, errorMessage } from '../util/errors';
 import { isJsonObject, nonEmptyString, stringOrEmpty } from '../util/json';
-import { saveIfStillPaired } from './connection';
 import {
   DESKTOP_CAPABILITIES,
   DESKTOP_PATHS,
