@@ -1,5 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { enqueueOutbox, getDatabase, listPendingOutbox, markOutboxResult, withSerializedTransaction } from '../src/store';
+import { listPendingOutbox, markOutboxResult } from '../src/store';
+import { getDatabase, withSerializedTransaction } from '../src/store/database';
+import { enqueueOutbox } from '../src/store/outbox';
 import type { BenchmarkCase } from './harness';
 import { benchScratch, freshApp } from './support';
 

@@ -7,7 +7,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
-import { getDatabase, migrateDatabase, type DesktopTask } from '../src/store';
+import { type DesktopTask } from '../src/store';
+import { getDatabase, migrateDatabase } from '../src/store/database';
 
 /** The scratch space of one benchmark suite: temporary folders and the bare database, cleared together. */
 export interface BenchScratch {

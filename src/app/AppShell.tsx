@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ensureStorage } from '../files';
 import { createSyncCoordinator, ensureDeviceIdentity, type SyncCoordinator } from '../link';
 import { platform } from '../platform';
-import { getDatabase } from '../store';
+import { getDatabase } from '../store/database';
 import { useTheme } from '../theme';
 import { DialogHost } from '../ui';
 import { createNavigation, Navigator, type NavigationController, type RouteTable } from '../ui/navigation';

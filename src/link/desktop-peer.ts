@@ -2,7 +2,7 @@
 // tag, header names, paths, time-outs and the shapes of what goes over the
 // wire. Everything else in link/ takes these names from here.
 
-import type { SyncConnection } from '../store/settings';
+import type { SyncConnection } from '../store';
 
 export const SYNC_PROTOCOL_VERSION = 'nb-lan-sync/1.0';
 

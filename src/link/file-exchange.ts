@@ -7,7 +7,7 @@ import { readLocalBytes, storeFileBytes, type FileBucket } from '../files';
 import { OCTET_STREAM } from '../files/mime';
 import type { StoredFile } from '../files/types';
 import { platform, type HttpResponse } from '../platform';
-import { getSyncConnection, type SyncConnection } from '../store/settings';
+import { getSyncConnection, type SyncConnection } from '../store';
 import { AppError } from '../util/errors';
 import { isJsonObject, nonEmptyString } from '../util/json';
 import {

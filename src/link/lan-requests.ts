@@ -4,7 +4,7 @@
 // connection broken off, anything else.
 
 import { platform, type HttpRequestInit, type HttpResponse } from '../platform';
-import { saveIfStillPaired, type SyncConnection } from '../store/settings';
+import { saveIfStillPaired, type SyncConnection } from '../store';
 import { AppError, errorMessage } from '../util/errors';
 import { isJsonObject, nonEmptyString, stringOrEmpty } from '../util/json';
 import {

@@ -4,7 +4,7 @@
 // never put into an address, a log line or an error text.
 
 import { platform, type HttpResponse } from '../platform';
-import { clearSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
+import { clearSyncConnection, saveSyncConnection, type SyncConnection } from '../store';
 import { AppError } from '../util/errors';
 import { isJsonObject, nonEmptyString } from '../util/json';
 import {

@@ -4,8 +4,7 @@
 // foreground and every 3 s while paired, and never lets two runs overlap.
 
 import { platform } from '../platform';
-import { pendingSyncCount } from '../store/outbox';
-import { getSyncConnection, type SyncConnection } from '../store/settings';
+import { getSyncConnection, pendingSyncCount, type SyncConnection } from '../store';
 import { errorMessage } from '../util/errors';
 import { SYNC_INTERVAL_MS, UNAUTHORIZED_DEVICE_MARKER, type SyncResult, type SyncState } from './desktop-peer';
 import { pairWithDesktop } from './pairing';

@@ -11,16 +11,15 @@ import {
   createMobileCapture,
   createNotification,
   createTask,
-  enqueueOutbox,
-  getDatabase,
   getHomeroomSnapshot,
   getNonTeachingRecordsSnapshot,
   getTaskById,
   getTeacherDisplayName,
   getWorkRecordsSnapshot,
   setCustomCountdownsAndSync,
-  withSerializedTransaction,
 } from '../store';
+import { getDatabase, withSerializedTransaction } from '../store/database';
+import { enqueueOutbox, type MobileCaptureEntityType, type OutboxEntityType } from '../store/outbox';
 import { getSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
 import type { DesktopSnapshot } from '../store/snapshot-merge';
 import { SYNC_PROTOCOL_VERSION } from './desktop-peer';
@@ -42,10 +41,10 @@ describe('the rejection summary', () => {
 
 describe('capability checks', () => {
   const base: DesktopSnapshot = { protocolVersion: SYNC_PROTOCOL_VERSION };
-  const entries = (...types: string[]) => types.map((entity_type) => ({ entity_type }));
+  const entries = (...types: OutboxEntityType[]) => types.map((entity_type) => ({ entity_type }));
   const M = SYNC_RUN_MESSAGES;
 
-  it.each<[string, string[], Partial<DesktopSnapshot>, string[]]>([
+  it.each<[string, OutboxEntityType[], Partial<DesktopSnapshot>, string[]]>([
     ['a current desktop', ['non_teaching_record', 'grades_class_rank', 'class_schedule', 'student_profile', 'point_reward'],
       { capabilities: ['nonTeachingRecords.v1', 'grades.v1', 'classSchedule.v1', 'studentProfile.v1', 'pointRewards.v1'] }, []],
     ['no capabilities at all', ['student_profile', 'point_reward'], {}, []],
@@ -153,7 +152,7 @@ describe('a sync run against the desktop', () => {
 
     const photo = await storeFileBytes({ bytes: bytes('JPEG 现场'), bucket: 'homeroom-events', name: '现场.jpg', mimeType: 'image/jpeg' });
     const eventId = `event-${crypto.randomUUID()}`;
-    const captures: Array<[string, string, Row]> = [
+    const captures: Array<[MobileCaptureEntityType, string, Row]> = [
       ['student_daily_record', `daily-${crypto.randomUUID()}`, { type: '表扬', date: today, studentIds: [studentId] }],
       ['student_event', eventId, {
         studentIds: [studentId], type: '冲突', occurredDate: today, occurredTime: '10:00', description: '课间推搡', status: 'pending',

@@ -5,9 +5,18 @@
 
 import { readLocalBytes } from '../files';
 import { OCTET_STREAM } from '../files/mime';
-import { listPendingOutbox, markOutboxResult, pendingSyncCount, type OutboxEntry } from '../store/outbox';
-import { getSyncConnection, saveIfStillPaired, type SyncConnection } from '../store/settings';
-import { applyDesktopSnapshot, type DesktopSnapshot } from '../store/snapshot-merge';
+import {
+  applyDesktopSnapshot,
+  getSyncConnection,
+  listPendingOutbox,
+  markOutboxResult,
+  pendingSyncCount,
+  saveIfStillPaired,
+  type DesktopSnapshot,
+  type OutboxEntityType,
+  type OutboxEntry,
+  type SyncConnection,
+} from '../store';
 import { AppError, errorMessage } from '../util/errors';
 import { isJsonObject, nonEmptyString, stringOrEmpty } from '../util/json';
 import {
@@ -237,7 +246,7 @@ export function capabilityMessages(entries: readonly Pick<OutboxEntry, 'entity_t
   const listed = Array.isArray(source.capabilities) ? (source.capabilities as unknown[]) : null;
   const has = (tag: string) => listed?.includes(tag) ?? false;
   const present = (member: unknown) => member !== undefined && member !== null;
-  const rows: Array<[string, boolean, string]> = [
+  const rows: Array<[OutboxEntityType, boolean, string]> = [
     [
       'non_teaching_record',
       has(DESKTOP_CAPABILITIES.nonTeachingRecords) || Array.isArray(source.nonTeachingRecords),

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { fileExists, storeFileBytes } from '../files';
 import { ensureDeviceIdentity, pairWithDesktop } from '../link';
 import type { PermissionKind, PermissionStatus } from '../platform';
-import { getDatabase, saveMediaItem, savePendingFile } from '../store';
+import { saveMediaItem, savePendingFile } from '../store';
+import { getDatabase } from '../store/database';
 import { dialogTitled, freshPhone, layerOf, shown, startDesktop, startUpdates, type TestPhone } from '../../tests/support/screen-harness';
 import { permissionLabel } from './settings';
 

@@ -1,5 +1,5 @@
 import { roomName } from './homeroom';
-import { createMobileCapture, mutateMobileCapture } from './mobile-capture';
+import { createMobileCapture, mutateMobileCapture, type MobileCaptureInput } from './mobile-capture';
 import type { HomeroomClass } from './snapshot-sections';
 import { ownEntry } from './values';
 import type { JsonObject } from '../util/json';
@@ -56,7 +56,7 @@ export type DailyRecord = JsonObject & { id: string; type: string };
 
 /** Queues a new record, or the whole edited record when `editing`, and shows it in the local copy. */
 export async function saveDailyRecord(klass: HomeroomClass, record: DailyRecord, editing: boolean): Promise<void> {
-  const input = {
+  const input: MobileCaptureInput = {
     entityType: DAILY_RECORD_ENTITY,
     entityId: record.id,
     classId: klass.id,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { getDatabase } from './database';
 import { createMobileCapture, mutateMobileCapture, type MobileCapture } from './mobile-capture';
-import { listPendingOutbox, markOutboxResult } from './outbox';
+import { listPendingOutbox, markOutboxResult, type MobileCaptureEntityType } from './outbox';
 import { applyDesktopSnapshot } from './snapshot-merge';
 import {
   readSetting,
@@ -72,7 +72,7 @@ describe('createMobileCapture', () => {
     ['student_event', 'studentEvents'],
     ['class_fund_transaction', 'classFundTransactions'],
     ['student_profile', 'studentDailyRecords'],
-  ])('puts a %s into %s, creating the list when missing', async (entityType, collection) => {
+  ] as const)('puts a %s into %s, creating the list when missing', async (entityType, collection) => {
     await saveSetting(SYNC_HOMEROOM_SETTING, homeroom());
     const record = { id: 'x-1', value: 1 };
     await createMobileCapture({ entityType, entityId: 'x-1', classId: 'c1', title: 't', payload: { classId: 'c1', record } });
@@ -111,7 +111,7 @@ describe('createMobileCapture', () => {
   });
 
   it('refuses a second capture of the same id and writes nothing', async () => {
-    const input = { entityType: 'work_record', entityId: 'work-1', title: 't', payload: { record: { id: 'work-1', n: 1 } } };
+    const input = { entityType: 'work_record' as MobileCaptureEntityType, entityId: 'work-1', title: 't', payload: { record: { id: 'work-1', n: 1 } } };
     await createMobileCapture(input);
     await expect(createMobileCapture({ ...input, payload: { record: { id: 'work-1', n: 2 } } })).rejects.toThrow(/UNIQUE/);
     expect(await outbox()).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { getDatabase, withSerializedTransaction } from './database';
-import { enqueueOutbox, type SyncStatus } from './outbox';
+import { enqueueOutbox, type MobileCaptureEntityType, type MobileCaptureOperation, type SyncStatus } from './outbox';
 import {
   readSetting,
   saveSetting,
@@ -28,7 +28,7 @@ export interface MobileCapture {
 }
 
 export interface MobileCaptureInput {
-  entityType: string;
+  entityType: MobileCaptureEntityType;
   entityId: string;
   classId?: string | null;
   title: string;
@@ -41,7 +41,7 @@ export interface MobileCaptureMutation extends MobileCaptureInput {
 
 type LocalChange = { kind: 'put'; record: JsonObject } | { kind: 'replace'; record: JsonObject } | { kind: 'remove' };
 
-const HOMEROOM_COLLECTIONS: Readonly<Record<string, string>> = {
+const HOMEROOM_COLLECTIONS: Readonly<Partial<Record<MobileCaptureEntityType, string>>> = {
   student_daily_record: 'studentDailyRecords',
   student_event: 'studentEvents',
   class_fund_transaction: 'classFundTransactions',
@@ -104,7 +104,7 @@ function recordOf(payload: unknown): JsonObject | null {
  * transaction. A create refuses an id that has a row already; an update or
  * deletion takes over the row, keeping its type and first instant.
  */
-async function queueCapture(input: MobileCaptureInput, operation: 'create' | 'update' | 'delete'): Promise<void> {
+async function queueCapture(input: MobileCaptureInput, operation: MobileCaptureOperation): Promise<void> {
   const now = new Date().toISOString();
   const takeOver = `ON CONFLICT(id) DO UPDATE SET class_id = excluded.class_id, title = excluded.title,
     payload_json = excluded.payload_json, sync_status = 'queued'`;

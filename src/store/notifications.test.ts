@@ -14,7 +14,7 @@ import {
   updateNotification,
   type NotificationCreateInput,
 } from './notifications';
-import { markOutboxResult } from './outbox';
+import { markOutboxResult, type OutboxEntityType, type OutboxOperation } from './outbox';
 import { savePendingFile } from './recordings';
 import { getTaskById } from './tasks';
 
@@ -56,9 +56,9 @@ const notice = (over: Partial<NotificationCreateInput> = {}): NotificationCreate
 interface EntryRow {
   id: string;
   created_at: string;
-  entity_type: string;
+  entity_type: OutboxEntityType;
   entity_id: string;
-  operation: string;
+  operation: OutboxOperation;
   status: string;
   payload_json: string;
 }

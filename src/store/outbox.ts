@@ -3,21 +3,6 @@ import { getDatabase, withSerializedTransaction, type Queryable } from './databa
 export type SyncStatus = 'local_only' | 'queued' | 'syncing' | 'synced' | 'failed';
 export type OutboxStatus = 'pending' | 'sent' | 'failed';
 
-export type OutboxEntityType =
-  | 'task'
-  | 'notification'
-  | 'countdown'
-  | 'student_daily_record'
-  | 'student_event'
-  | 'class_fund_transaction'
-  | 'work_record'
-  | 'non_teaching_record'
-  | 'student_profile'
-  | 'point_reward'
-  | 'class_schedule'
-  | 'grades_class_rank'
-  | 'recording';
-
 /** Entity types whose records live in `mobile_capture_records` (the desktop owns them). */
 export const MOBILE_CAPTURE_ENTITY_TYPES = [
   'student_daily_record',
@@ -31,19 +16,37 @@ export const MOBILE_CAPTURE_ENTITY_TYPES = [
   'grades_class_rank',
 ] as const;
 
+export type MobileCaptureEntityType = (typeof MOBILE_CAPTURE_ENTITY_TYPES)[number];
+export type MobileCaptureOperation = 'create' | 'update' | 'delete';
+
+/**
+ * The operations each entity type queues, so a misspelt type or an operation
+ * the desktop does not know for it fails to compile. Recordings are no longer
+ * queued; their type stays for the results of entries queued long ago.
+ */
+export type OutboxOperations = {
+  task: 'create' | 'update' | 'delete' | 'complete' | 'reopen';
+  notification: 'create' | 'update' | 'delete' | 'restore';
+  countdown: 'set' | 'clear';
+  recording: never;
+} & Record<MobileCaptureEntityType, MobileCaptureOperation>;
+
+export type OutboxEntityType = keyof OutboxOperations;
+export type OutboxOperation = OutboxOperations[OutboxEntityType];
+
 /** One queued change for the desktop, as the sending side sees it. */
 export interface OutboxEntry {
   id: string;
-  entity_type: string;
+  entity_type: OutboxEntityType;
   entity_id: string;
-  operation: string;
+  operation: OutboxOperation;
   payload_json: string;
   retry_count: number;
 }
 
 export const OUTBOX_BATCH_LIMIT = 100;
 
-const ENTITY_TABLES: Record<string, string> = {
+const ENTITY_TABLES: Partial<Record<OutboxEntityType, string>> = {
   task: 'tasks',
   notification: 'notifications',
   recording: 'recordings',
@@ -54,11 +57,11 @@ const ENTITY_TABLES: Record<string, string> = {
  * Queues one entry on the given handle, so that it commits or rolls back
  * with the caller's transaction. Gives the entry's id.
  */
-export async function enqueueOutbox(
+export async function enqueueOutbox<Type extends OutboxEntityType>(
   connection: Queryable,
-  entityType: string,
+  entityType: Type,
   entityId: string,
-  operation: string,
+  operation: OutboxOperations[Type],
   payload: unknown,
 ): Promise<string> {
   const id = crypto.randomUUID();
@@ -94,7 +97,7 @@ export async function pendingSyncCount(): Promise<number> {
 /** Records one entry's result and lets the entity's sync status follow it. */
 export async function markOutboxResult(
   entryId: string,
-  entityType: string,
+  entityType: OutboxEntityType,
   entityId: string,
   success: boolean,
   error?: string | null,

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { getDatabase, withSerializedTransaction } from './database';
-import { enqueueOutbox, listPendingOutbox, markOutboxResult, pendingSyncCount } from './outbox';
+import {
+  enqueueOutbox,
+  listPendingOutbox,
+  markOutboxResult,
+  pendingSyncCount,
+  type OutboxEntityType,
+  type OutboxOperation,
+} from './outbox';
 import {
   clearSyncConnection,
   getSyncConnection,
@@ -26,7 +33,7 @@ beforeEach(() => {
   useFreshPlatform();
 });
 
-async function queue(entityType: string, entityId: string, operation = 'create') {
+async function queue(entityType: OutboxEntityType, entityId: string, operation: OutboxOperation = 'create') {
   const db = await getDatabase();
   return withSerializedTransaction(db, (tx) => enqueueOutbox(tx, entityType, entityId, operation, { n: entityId }));
 }
@@ -166,7 +173,7 @@ describe('outbox', () => {
     ['notification', 'notifications', `INSERT INTO notifications (id, title, received_at, created_at, updated_at) VALUES ('e1', 'x', 'x', 'x', 'x')`],
     ['student_event', 'mobile_capture_records', `INSERT INTO mobile_capture_records (id, entity_type, title, payload_json, created_at) VALUES ('e1', 'student_event', 'x', '{}', 'x')`],
     ['grades_class_rank', 'mobile_capture_records', `INSERT INTO mobile_capture_records (id, entity_type, title, payload_json, created_at) VALUES ('e1', 'grades_class_rank', 'x', '{}', 'x')`],
-  ])('lets a %s row in %s follow its result', async (entityType, table, insert) => {
+  ] as const)('lets a %s row in %s follow its result', async (entityType, table, insert) => {
     const db = await getDatabase();
     await db.run(insert);
     const entryId = await queue(entityType, 'e1');

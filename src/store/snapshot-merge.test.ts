@@ -10,7 +10,7 @@ import {
   undoDeleteNotification,
   updateNotification,
 } from './notifications';
-import { enqueueOutbox, markOutboxResult } from './outbox';
+import { enqueueOutbox, markOutboxResult, type OutboxEntityType } from './outbox';
 import {
   readSetting,
   saveSetting,
@@ -75,7 +75,7 @@ const desktopNotice = (id: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function queueEntry(entityType: string, entityId: string, status: 'pending' | 'failed' | 'sent' = 'pending') {
+async function queueEntry(entityType: OutboxEntityType, entityId: string, status: 'pending' | 'failed' | 'sent' = 'pending') {
   const db = await getDatabase();
   const id = await withSerializedTransaction(db, (tx) => enqueueOutbox(tx, entityType, entityId, 'update', {}));
   if (status !== 'pending') await db.run('UPDATE sync_outbox SET status = ? WHERE id = ?', [status, id]);
@@ -704,7 +704,7 @@ describe('the merge’s promise, for random histories', () => {
 
   async function unsent() {
     const db = await getDatabase();
-    return db.all<{ id: string; entity_type: string; entity_id: string }>(
+    return db.all<{ id: string; entity_type: OutboxEntityType; entity_id: string }>(
       `SELECT id, entity_type, entity_id FROM sync_outbox WHERE status IN ('pending', 'failed') ORDER BY created_at, rowid`,
     );
   }

@@ -1,5 +1,5 @@
 import { classRecords, newestFirst, roomName, studentNamesOf } from './homeroom';
-import { createMobileCapture, mutateMobileCapture } from './mobile-capture';
+import { createMobileCapture, mutateMobileCapture, type MobileCaptureInput } from './mobile-capture';
 import type { HomeroomClass } from './snapshot-sections';
 import { AppError } from '../util/errors';
 import { isJsonObject, type JsonObject } from '../util/json';
@@ -196,7 +196,7 @@ function requireClass(klass: HomeroomClass | null | undefined): HomeroomClass {
 }
 
 async function submit(klass: HomeroomClass, record: JsonObject, title: string, existing: boolean): Promise<void> {
-  const input = {
+  const input: MobileCaptureInput = {
     entityType: STUDENT_EVENT_ENTITY,
     entityId: String(record.id),
     classId: klass.id,

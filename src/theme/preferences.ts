@@ -1,4 +1,4 @@
-import { readSetting, saveSetting, UI_PREFERENCES_KEY } from '../store/settings';
+import { readSetting, saveSetting, UI_PREFERENCES_KEY } from '../store';
 import { DEFAULT_THEME_ID, normalizeThemeId, type ThemeId } from './registry';
 
 export type UiDensity = 'comfortable' | 'compact';

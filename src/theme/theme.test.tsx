@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { installPlatform } from '../platform';
-import { getDatabase, readSetting, saveSetting, UI_PREFERENCES_KEY } from '../store';
+import { readSetting, saveSetting, UI_PREFERENCES_KEY } from '../store';
+import { getDatabase } from '../store/database';
 import {
   createThemeController,
   DEFAULT_THEME_ID,

@@ -5,7 +5,8 @@ import { startUpdateServer, type UpdateServer } from '../../tools/update-server'
 import { App } from '../../src/app/App';
 import { createLanRouteTable, type LanRouteTable } from '../../src/platform';
 import type { NodePlatform } from '../../src/platform/node';
-import { getDatabase, saveSetting, SYNC_SCHEDULE_SETTING, SYNC_WORK_RECORDS_SETTING, type JsonObject, type ScheduleSnapshot } from '../../src/store';
+import { saveSetting, SYNC_SCHEDULE_SETTING, SYNC_WORK_RECORDS_SETTING, type JsonObject, type ScheduleSnapshot } from '../../src/store';
+import { getDatabase } from '../../src/store/database';
 import { useFreshPlatform as installFreshPlatform } from './node-platform';
 import { createScriptedCamera, type ScriptedCamera } from './scripted-camera';
 import { createScriptedSystemUi, type ScriptedSystemUi } from './scripted-system-ui';
