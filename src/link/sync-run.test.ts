@@ -345,7 +345,7 @@ describe('a sync run against the desktop', () => {
   it('leaves a desktop that cannot be found where it was, with the failure saved', async () => {
     const { peer } = await pairedPeer();
     peer.faults.setReachable(false);
-    const result = await runSync(true);
+    const result = await runSync({ rediscover: true });
     expect(result).toMatchObject({ state: 'failed', error: expect.stringContaining('无法连上电脑') });
     expect(await getSyncConnection()).toMatchObject({ baseUrl: peer.lanBaseUrl, lastError: result.error });
   });

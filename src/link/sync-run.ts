@@ -277,12 +277,17 @@ async function resultAfterPairingChanged(result: SyncResult): Promise<SyncResult
   return { ...result, connection: current };
 }
 
-/**
- * One sync run. With `allowRediscovery`, a desktop that no longer answers at
- * its saved address is looked for on the local subnet once, and when found
- * the run is repeated there once.
- */
-export async function runSync(allowRediscovery: boolean): Promise<SyncResult> {
+export interface RunSyncOptions {
+  /**
+   * Whether a desktop that no longer answers at its saved address is looked
+   * for on the local subnet; when found, the run is repeated there once,
+   * without looking again.
+   */
+  rediscover: boolean;
+}
+
+/** One sync run. */
+export async function runSync({ rediscover }: RunSyncOptions): Promise<SyncResult> {
   const connection = await getSyncConnection();
   if (!connection) return { state: 'unpaired', pending: await pendingSyncCount() };
   const sentAt = new Date().toISOString();
@@ -323,9 +328,9 @@ export async function runSync(allowRediscovery: boolean): Promise<SyncResult> {
         : { state: 'synced', pending, syncedAt, connection: saved };
     return stored ? result : resultAfterPairingChanged(result);
   } catch (failure) {
-    if (allowRediscovery && shouldRediscover(failure)) {
+    if (rediscover && shouldRediscover(failure)) {
       const found = await rediscoverPairedDesktop(connection).catch(() => null); // a failed search is as good as none
-      if (found) return runSync(false);
+      if (found) return runSync({ rediscover: false });
     }
     const error = errorMessage(failure) || SYNC_RUN_MESSAGES.unreachable;
     const saved: SyncConnection = { ...connection, lastAttemptAt: sentAt, lastError: error };
@@ -337,5 +342,5 @@ export async function runSync(allowRediscovery: boolean): Promise<SyncResult> {
 
 /** A run with rediscovery allowed: what the coordinator starts. */
 export function syncNow(): Promise<SyncResult> {
-  return runSync(true);
+  return runSync({ rediscover: true });
 }
