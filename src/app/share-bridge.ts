@@ -1,24 +1,22 @@
 import type { AppInfoPort, IncomingShare, ShareIntakePort, SharedFile } from '../platform';
+import type { RoutePath } from '../screens/shared/routes';
 import type { Navigation } from '../ui/navigation';
+import { nonEmptyString, stringOrNull } from '../util';
 import { setPendingShare, type PendingShare, type PendingShareFile } from './pending-share';
 
 export const SHARED_FILE_DEFAULT_NAME = '分享附件';
 export const SHARE_READ_FAILURE_LOG = '分享内容读取失败';
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 function pendingFile(file: SharedFile): PendingShareFile {
   const name = typeof file.name === 'string' && file.name.trim() !== '' ? file.name : SHARED_FILE_DEFAULT_NAME;
   const size = typeof file.size === 'number' && Number.isFinite(file.size) && file.size > 0 ? file.size : null;
-  return { uri: file.uri, name, mimeType: textOrNull(file.mimeType) || null, size };
+  return { uri: file.uri, name, mimeType: nonEmptyString(file.mimeType), size };
 }
 
 /** The pending share handed to the notice capture for a share from the system. */
 export function pendingShareOf(share: IncomingShare): PendingShare {
   return {
-    text: textOrNull(share.text),
+    text: stringOrNull(share.text),
     sourceApp: null,
     files: (share.files ?? []).map(pendingFile),
   };
@@ -26,7 +24,7 @@ export function pendingShareOf(share: IncomingShare): PendingShare {
 
 export interface ShareBridge {
   /** Listens to the share intake until the returned function is called. */
-  start(navigation: Navigation): () => void;
+  start(navigation: Navigation<RoutePath>): () => void;
 }
 
 /**

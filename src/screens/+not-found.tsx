@@ -1,5 +1,5 @@
 import { Button, PageHeader, Screen } from '../ui';
-import { useNavigation } from '../ui/navigation';
+import { useNavigation } from './shared/routes';
 
 /** Shown for a path that matches no route, and for a route whose screen is not built yet. */
 export function NotFoundScreen() {

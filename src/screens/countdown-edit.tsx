@@ -2,8 +2,9 @@ import './shared/planning.css';
 import { useCallback, useState } from 'react';
 import { getCustomCountdowns, setCustomCountdownsAndSync } from '../store';
 import { Body, Button, DateField, Field, PageHeader, Screen, useDialog, useMounted, useSyncCoordinator } from '../ui';
-import { useFocusEffect, useNavigation } from '../ui/navigation';
+import { useFocusEffect } from '../ui/navigation';
 import { errorMessage, isDateKey } from '../util';
+import { useNavigation } from './shared/routes';
 
 /** Longest name of an awaited day. */
 export const COUNTDOWN_NAME_MAX_LENGTH = 40;

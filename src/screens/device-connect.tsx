@@ -2,8 +2,9 @@ import './device-connect/device-connect.css';
 import { useState } from 'react';
 import { platform, type PermissionStatus } from '../platform';
 import { Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useSyncCoordinator } from '../ui';
-import { useIsFocused, useNavigation } from '../ui/navigation';
+import { useIsFocused } from '../ui/navigation';
 import { QrScannerView } from './device-connect/qr-scanner-view';
+import { useNavigation } from './shared/routes';
 
 /** Lets exactly one scanned code start a pairing while the camera keeps reporting codes. */
 export interface PairScanGate {

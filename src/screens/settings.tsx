@@ -5,13 +5,14 @@ import { FALLBACK_COMPUTER_NAME } from '../link';
 import { platform, type PermissionKind, type PermissionStatus } from '../platform';
 import { cleanupDeletedLocalFiles } from '../store';
 import { Body, Button, Divider, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useMounted, useSyncState, useUpdateChecker } from '../ui';
-import { useFocusEffect, useNavigation } from '../ui/navigation';
+import { useFocusEffect } from '../ui/navigation';
 import type { UpdateState } from '../update';
 import { errorMessage } from '../util';
 import { shownAppVersion } from './shared/app-version';
 import { ManageRow } from './shared/manage-row';
 import { sizeText } from './shared/size-text';
 import { useStorageTotal } from './shared/use-storage-total';
+import { useNavigation } from './shared/routes';
 
 /** How a device permission reads on the settings screen. */
 export function permissionLabel(status: Pick<PermissionStatus, 'granted' | 'canAskAgain'>): string {

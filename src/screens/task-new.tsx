@@ -2,9 +2,10 @@ import './shared/planning.css';
 import { useId, useState } from 'react';
 import { createTask, TASK_PRIORITIES, TASK_PRIORITY_LABELS, updateTask, type TaskPriority } from '../store';
 import { Button, DateField, Field, PageHeader, Screen, TimeField, useDialog, useMounted, useSyncCoordinator } from '../ui';
-import { useNavigation, useRouteParams } from '../ui/navigation';
+import { useRouteParams } from '../ui/navigation';
 import { isDateKey } from '../util';
 import { useTaskForm, type TaskForm } from './task-new/use-task-form';
+import { useNavigation } from './shared/routes';
 
 /** The first failed check of a to-do about to be saved, as its dialog title and hint; null when it may be saved. */
 export function taskFormProblem(form: Pick<TaskForm, 'title' | 'dueDate'>): { title: string; message: string } | null {

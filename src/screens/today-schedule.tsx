@@ -2,11 +2,11 @@ import './shared/planning.css';
 import { useCallback, useState, type CSSProperties } from 'react';
 import { getScheduleSnapshot, listWorkRecords, type ScheduleSnapshot, type WorkRecord } from '../store';
 import { Body, Button, PageHeader, Screen, useMounted } from '../ui';
-import { useNavigation } from '../ui/navigation';
 import { localDateKey, weekDateBounds, type DateKey } from '../util';
 import { useReloadTriggers } from './shared/reload';
 import { scheduledWorkForCell, workTagLabel, workTagTone } from './shared/scheduled-work';
 import { cellTitle, courseTone, weekColumns, weekRows, type WeekColumn, type WeekRow } from './today-schedule/week-grid';
+import { useNavigation } from './shared/routes';
 
 /** Tags shown in one cell; the rest are counted as "+n". */
 const MAX_CELL_TAGS = 2;

@@ -12,7 +12,6 @@ import {
 } from '../../store';
 import { PRIMARY_HERO_OVERLAP, ThemeAsset } from '../../theme';
 import { Button, HeroBand, Icon, LinkButton, Screen, SectionTitle, StatusChip, SurfaceCard } from '../../ui';
-import { useNavigation } from '../../ui/navigation';
 import { displayDate, formatTaskDueLabel, greeting, localDateKey } from '../../util';
 import { isOverdue } from '../shared/due-tone';
 import { noticeTypeLook } from '../today/notice-types';
@@ -21,6 +20,7 @@ import { TaskPriorityChip } from '../shared/task-priority-chip';
 import { TaskCheck } from '../shared/task-check';
 import { UndoBar } from '../shared/undo-bar';
 import { useClock, useTodayData } from '../today/use-today-data';
+import { useNavigation } from '../shared/routes';
 
 /** How often the lesson card takes the clock again. */
 export const LESSON_CLOCK_MS = 30_000;

@@ -2,13 +2,13 @@ import '../me/me.css';
 import { disconnectDesktop } from '../../link';
 import { PRIMARY_HERO_OVERLAP, ThemePreview, useTheme, type ThemeDefinition } from '../../theme';
 import { Button, HeroBand, Icon, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useDialog, useSyncCoordinator, useSyncState } from '../../ui';
-import { useNavigation } from '../../ui/navigation';
 import { errorMessage } from '../../util';
 import { shownAppVersion } from '../shared/app-version';
 import { sizeText } from '../shared/size-text';
 import { lastSyncLabel, SYNC_STATE_LOOK } from '../me/sync-labels';
 import { ManageRow } from '../shared/manage-row';
 import { useStorageTotal } from '../shared/use-storage-total';
+import { useNavigation } from '../shared/routes';
 
 /** The Me tab: the paired computer and its link, the theme chooser, the phone's own management pages. */
 export function MeScreen() {

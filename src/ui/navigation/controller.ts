@@ -31,12 +31,15 @@ export interface NavigationState {
   readonly stack: readonly NavigationEntry[];
 }
 
-/** The operations screens use. */
-export interface Navigation {
+/**
+ * The operations screens use. `Path` is the app's union of route texts, so a
+ * misspelt route fails to compile; the navigator itself takes any text.
+ */
+export interface Navigation<Path extends string = string> {
   /** Opens a route on top of the stack; a tab route returns to the tab group and shows that tab. */
-  push(route: string, params?: RouteParamsInput): void;
+  push(route: Path, params?: RouteParamsInput): void;
   /** Puts a route in place of the current screen; a tab route returns to the tab group and shows that tab. */
-  replace(route: string, params?: RouteParamsInput): void;
+  replace(route: Path, params?: RouteParamsInput): void;
   /**
    * Leaves the current screen; on a tab other than the first, shows the first
    * tab. Gives false when there is nowhere to go back to.

@@ -3,8 +3,11 @@ import type { Navigation } from './controller';
 import { NavigationContext, ScreenContext, type ScreenPlace } from './context';
 import type { RouteParams } from './routes';
 
-/** push / replace / back / setParams; raises outside the navigator. */
-export function useNavigation(): Navigation {
+/**
+ * push / replace / back / setParams; raises outside the navigator. Screens
+ * use the app's typed form of it, which names the route texts.
+ */
+export function useNavigation<Path extends string = string>(): Navigation<Path> {
   const navigation = useContext(NavigationContext);
   if (!navigation) throw new Error('useNavigation() is used outside the navigator');
   return navigation;

@@ -69,7 +69,7 @@ export const TAB_GROUP = '(tabs)';
 const TAB_PREFIX = `/${TAB_GROUP}/`;
 
 /** The route text of the tab group itself; it opens its first tab. */
-export const TAB_GROUP_PATH = `/${TAB_GROUP}`;
+export const TAB_GROUP_PATH = `/${TAB_GROUP}` as const;
 
 export function isTabKind(kind: RouteKind): boolean {
   return kind === 'tab' || kind === 'hidden-tab';
