@@ -1,4 +1,4 @@
-import { TAB_GROUP_PATH, useNavigation as useNavigator, type Navigation, type RouteDeclaration } from '../../ui/navigation';
+import { useNavigation as useNavigator, type Navigation, type RouteDeclaration, type TAB_GROUP_PATH } from '../../ui/navigation';
 
 // The app's routes as plain data, below the screens so that they can name
 // them: the route table of the shell adds the screen modules.
