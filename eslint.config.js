@@ -1,11 +1,19 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { layersPlugin } from './scripts/eslint-layers.mjs';
 
 const browserGlobals = ['window', 'document', 'navigator', 'indexedDB', 'localStorage', 'sessionStorage'].map((name) => ({
   name,
   message: 'Only platform/web, ui, screens and app touch the browser; go through a platform port.',
 }));
+
+const nodeModules = { group: ['node:*'], message: 'Only platform/node touches node: modules.' };
+const untypedNavigation = {
+  regex: '/ui/navigation$',
+  importNames: ['useNavigation'],
+  message: "Screens take useNavigation from screens/shared/routes: it knows the route texts.",
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', '**/*.mjs'] },
@@ -34,10 +42,18 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { nimbrel: layersPlugin },
+    rules: { 'nimbrel/layers': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/node/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*'], message: 'Only platform/node touches node: modules.' }] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeModules] }] },
+  },
+  {
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: ['src/screens/shared/routes.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeModules, untypedNavigation] }] },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'bench/**'],
