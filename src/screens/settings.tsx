@@ -1,9 +1,8 @@
 import './settings/settings.css';
 import { Fragment, useCallback, useState } from 'react';
-import { deleteLocalFile } from '../files';
 import { FALLBACK_COMPUTER_NAME } from '../link';
 import { platform, type PermissionKind, type PermissionStatus } from '../platform';
-import { cleanupDeletedLocalFiles } from '../store';
+import { removeDeletedLocalFiles } from '../store';
 import { Body, Button, Divider, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useMounted, useSyncState, useUpdateChecker } from '../ui';
 import { useFocusEffect } from '../ui/navigation';
 import type { UpdateState } from '../update';
@@ -96,17 +95,11 @@ export function SettingsScreen() {
     if (cleaning) return;
     setCleaning(true);
     try {
-      const cleanup = await cleanupDeletedLocalFiles();
-      const { items } = cleanup;
-      for (const item of items) {
-        // A file that is already gone is simply marked.
-        await deleteLocalFile(item.local_uri);
-        await cleanup.markRemoved(item.id);
-      }
+      const removed = await removeDeletedLocalFiles();
       await dialog.showAlert(
         '清理完成',
-        items.length > 0
-          ? `已清理 ${items.length} 个明确标记为删除的手机本地副本。`
+        removed > 0
+          ? `已清理 ${removed} 个明确标记为删除的手机本地副本。`
           : '没有可清理的已删除本地临时文件。不会永久删除通知，也不会删除电脑内容。',
       );
     } catch (failure) {

@@ -149,7 +149,7 @@ export {
 
 export {
   UNTITLED_PICTURE,
-  cleanupDeletedLocalFiles,
+  removeDeletedLocalFiles,
   saveMediaItem,
   type MediaItemInput,
   type MediaItemSource,

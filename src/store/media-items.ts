@@ -1,3 +1,4 @@
+import { deleteLocalFile } from '../files/store';
 import type { StoredFile } from '../files/types';
 import { getDatabase, withSerializedTransaction } from './database';
 import { trimmedString } from '../util/json';
@@ -74,4 +75,18 @@ export async function cleanupDeletedLocalFiles(): Promise<DeletedLocalFiles> {
       );
     },
   };
+}
+
+/**
+ * Removes the phone copies of deleted media items: each file goes, then its
+ * item is marked, so after a failure what was not marked is offered again.
+ * Gives how many were removed.
+ */
+export async function removeDeletedLocalFiles(): Promise<number> {
+  const cleanup = await cleanupDeletedLocalFiles();
+  for (const item of cleanup.items) {
+    await deleteLocalFile(item.local_uri); // a file that is already gone is simply marked
+    await cleanup.markRemoved(item.id);
+  }
+  return cleanup.items.length;
 }
