@@ -2,7 +2,7 @@
 // the desktop's file fetched once and kept from then on.
 
 import { deleteLocalFile, fileExists } from '../files';
-import { saveNotificationAttachmentLocalCopy, type NotificationAttachment } from '../store/notifications';
+import { saveNotificationAttachmentLocalCopy, type NotificationAttachment } from '../store';
 import { AppError } from '../util/errors';
 import { downloadNotificationAttachment } from './file-exchange';
 

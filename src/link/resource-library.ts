@@ -4,7 +4,7 @@
 // copy. Downloads are remembered per library path.
 
 import { deleteLocalFile, fileExists, openLocalFile } from '../files';
-import { listDownloadedResources, recordDownloadedResource, type DownloadedResource } from '../store/resource-records';
+import { listDownloadedResources, recordDownloadedResource, type DownloadedResource } from '../store';
 import type { DesktopResourceEntry } from './desktop-peer';
 import { downloadDesktopResource } from './file-exchange';
 

@@ -6,8 +6,7 @@
 
 import { deleteLocalFile, storeTextFile } from '../files';
 import { platform } from '../platform';
-import { recordUploadedResource } from '../store/resource-records';
-import { markResourceTraceUploaded, type ResourceTrace, type ResourceTraceFile } from '../store/resource-traces';
+import { markResourceTraceUploaded, recordUploadedResource, type ResourceTrace, type ResourceTraceFile } from '../store';
 import { AppError, errorMessage } from '../util/errors';
 import { desktopName, readableFileName, utf8Length } from '../util/file-names';
 import type { DesktopFolder } from './desktop-peer';
