@@ -6,7 +6,7 @@ import { copyFile, readFile, rm } from 'node:fs/promises';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { getDatabase } from '../src/store';
+import { getDatabase } from '../src/store/database';
 import { keepRecordingAudio } from '../src/screens/recording/recording-files';
 import type { BenchmarkCase } from './harness';
 import { benchScratch, freshApp } from './support';

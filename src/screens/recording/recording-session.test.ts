@@ -5,7 +5,8 @@ import { useFreshPlatform } from '../../../tests/support/node-platform';
 import { createScriptedCamera, type ScriptedCamera, type ScriptedRecorder } from '../../../tests/support/scripted-camera';
 import { bucketUri, type FileBucket } from '../../files';
 import type { NodePlatform } from '../../platform/node';
-import { getDatabase, getLatestRecoverableRecording } from '../../store';
+import { getLatestRecoverableRecording } from '../../store';
+import { getDatabase } from '../../store/database';
 import { clearRecordingDraft, getRecordingDraft } from './recording-draft';
 import { createRecordingSession, NOTE_KEEP_DELAY_MS, RECORDER_POLL_MS, type RecordingSession } from './recording-session';
 
