@@ -176,4 +176,29 @@ describe('the console page', () => {
     await expect(blocks.nth(1).getByTestId('homeroom-daily-records').textContent()).resolves.toContain('迟到');
     await expect(blocks.nth(2).getByTestId('homeroom-daily-records').textContent()).resolves.toContain('暂无');
   });
+
+  it('lists work and non-teaching records in their own cards, and switches to an older desktop without non-teaching records and back', async () => {
+    const club = page.getByTestId('work-view').getByRole('row').filter({ hasText: '文学社' });
+    expect(await club.locator('td').allTextContents()).toEqual([
+      '社团',
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      '第7节',
+      '文学社',
+      expect.stringMatching(/^每周至 \d{4}-\d{2}-\d{2}$/),
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      '现代诗写作',
+      expect.any(String),
+    ]);
+    const files = page.getByTestId('non-teaching-view').getByRole('row').filter({ hasText: '整理学籍材料' });
+    expect((await files.locator('td').allTextContents()).slice(0, 4)).toEqual(['整理学籍材料', '材料填报', expect.any(String), '45 分钟']);
+
+    const capabilities = async () => ((await (await fetch(new URL('/admin/faults', consoleUrl))).json()) as { data: { capabilities: string[] } }).data.capabilities;
+    await page.getByRole('button', { name: '模拟旧版电脑端（不支持非教学记录）' }).click();
+    await page.getByTestId('non-teaching-version').getByText('正在模拟旧版电脑端：不接收、也不发送非教学记录。').waitFor();
+    expect(await capabilities()).not.toContain('nonTeachingRecords.v1');
+    expect(await capabilities()).toContain('grades.v1');
+    await page.getByRole('button', { name: '恢复当前版本' }).click();
+    await page.getByTestId('non-teaching-version').getByText('当前版本支持手机非教学记录（nonTeachingRecords.v1）。').waitFor();
+    expect(await capabilities()).toContain('nonTeachingRecords.v1');
+  });
 });

@@ -1,6 +1,6 @@
 // Teaching work records (代课, 延时服务, 社团 …), kept whole. They share
-// their table with the non-teaching records, told apart by kind; the
-// console's work card shows both.
+// their table with the non-teaching records, told apart by kind; each kind
+// has its card on the console.
 import { Refusal, isTextList, recordOf } from '../change-input';
 import { isDateKey, localInstant } from '../dates';
 import { defineEntity, type Change, type ChangeHandler } from '../entity';
@@ -41,6 +41,12 @@ export function saveWorkRecord(store: DesktopStore, entry: { kind: WorkKind; rec
       seeded: entry.seeded ? 1 : 0,
     },
   );
+}
+
+/** The console's order: the record changed last first. */
+export function newestFirst(records: JsonRecord[]): JsonRecord[] {
+  const stamp = (record: JsonRecord) => (typeof record.updatedAt === 'string' ? record.updatedAt : '');
+  return [...records].sort((a, b) => (stamp(a) < stamp(b) ? 1 : stamp(a) > stamp(b) ? -1 : 0));
 }
 
 /**
@@ -115,11 +121,13 @@ export const workRecords = defineEntity({
     {
       key: 'work',
       title: '工作记录',
-      data: ({ store }) => ({ teaching: listWorkRecords(store, 'teaching'), nonTeaching: listWorkRecords(store, 'non_teaching') }),
-      draw: `function (data, ui) {
-        ui.table('work-view', ['类型', '日期', '节次', '班级', '备注'], data.teaching.map(function (r) {
-          return [r.type, r.date + (r.repeatWeeklyUntil ? ' 起每周至 ' + r.repeatWeeklyUntil : '') + ((r.cancelledDates || []).length ? '（取消 ' + r.cancelledDates.join('、') + '）' : ''), r.period || '', r.className || '', r.note || ''];
-        }).concat(data.nonTeaching.map(function (r) { return ['非教学', r.recordDate, '', '', r.title + ' · ' + r.durationMinutes + ' 分钟']; })));
+      wide: true,
+      data: ({ store }) => newestFirst(listWorkRecords(store, 'teaching')),
+      draw: `function (records, ui) {
+        ui.table('work-view', ['类型', '日期', '节次', '班级', '每周重复', '已取消', '备注', '更新时间'], records.map(function (r) {
+          return [r.type, r.date, r.period ? '第' + r.period + '节' : '', r.className || '', r.repeatWeeklyUntil ? '每周至 ' + r.repeatWeeklyUntil : '',
+            (r.cancelledDates || []).join('、'), r.note || '', r.updatedAt ? ui.time(r.updatedAt) : ''];
+        }));
       }`,
     },
   ],
