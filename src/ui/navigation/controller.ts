@@ -48,6 +48,8 @@ export interface Navigation<Path extends string = string> {
   /** Changes parameters of the current screen; null or undefined removes one. */
   setParams(params: RouteParamsInput): void;
   canGoBack(): boolean;
+  /** Whether the route's screen is built; an entry to one that is not is not offered, or shown disabled. */
+  hasScreen(route: Path): boolean;
 }
 
 export interface NavigationController extends Navigation {
@@ -213,5 +215,6 @@ export function createNavigation(table: RouteTable, initialPath?: string | null)
       if (route && isTabKind(route.kind)) commit(withTab(state, route, null));
     },
     canGoBack: () => state.stack.length > 0 || state.activeTab !== tabKey(home),
+    hasScreen: (route) => Boolean(matchRoute(table, route)?.load),
   };
 }

@@ -290,6 +290,11 @@ describe('Navigator', () => {
     expect(systemUi.paths).toEqual(['/(tabs)', '/task-new?id=t-1', '/task-new?id=t-2', '/(tabs)/me', '/(tabs)']);
   });
 
+  it('tells a route whose screen is built from one that is only declared or unknown', () => {
+    const { navigation } = setup();
+    expect(['/task-new', '/(tabs)', '/unbuilt', '/nowhere'].map((route) => navigation.hasScreen(route))).toEqual([true, true, false, false]);
+  });
+
   it('leads from the not-found screen back to the first tab', async () => {
     const { user, systemUi } = setup({ initialPath: '/missing' });
     await user.click(await screen.findByRole('button', { name: '返回首页' }));
