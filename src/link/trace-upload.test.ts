@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // Named without "use": it installs a platform, it is not a React hook.
 import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
 import { PHONE_UPLOAD_FOLDER, startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
@@ -190,7 +190,7 @@ describe('uploadToDesktopLibrary', () => {
     const failure = await uploadToDesktopLibrary(selection, (step) => {
       if (step.name !== cutAt || cut) return;
       cut = true;
-      peer.faults.failNext(1, { endpoint: 'files', destroySocket: true });
+      peer.faults.failNext(1, { endpoint: 'files', destroySocket: true, afterBytes: 1 });
     }).catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(UploadFailure);
@@ -199,7 +199,8 @@ describe('uploadToDesktopLibrary', () => {
     const uploaded = new Map((await listResourceTraces()).map((listed) => [listed.title, listed.uploadedAt]));
     expect(uploaded.get('第一次')).not.toBeNull();
     expect(uploaded.get('第二次')).toBeNull();
-    expect(folderOnDesktop(peer, '2024-05-06-第二次')).toEqual(['2024-05-06-第二次-录音.m4a']);
+    // What had arrived of the cut file goes once the desktop has seen the connection drop.
+    await vi.waitFor(() => expect(folderOnDesktop(peer, '2024-05-06-第二次')).toEqual(['2024-05-06-第二次-录音.m4a']));
 
     await uploadToDesktopLibrary(selection);
     expect(folderOnDesktop(peer, '2024-05-06-第二次')).toEqual([

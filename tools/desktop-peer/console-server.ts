@@ -95,6 +95,7 @@ export function applyFaultCommand(faults: FaultState, input: unknown): void {
         status: body.status === undefined || body.status === null ? 503 : wholeNumber(body, 'status'),
         error: optionalString(body, 'error') ?? null,
         destroySocket: body.destroySocket === true,
+        afterBytes: body.afterBytes === undefined || body.afterBytes === null ? 0 : wholeNumber(body, 'afterBytes'),
       });
       return;
     case 'refuse-operations': {

@@ -1,7 +1,9 @@
+import { readdirSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_CAPABILITIES, NOT_AUTHORIZED_ERROR, PROTOCOL_VERSION } from './index';
-import { call, operation, pairPhone, sendOperations, snapshot, startTestDesk, type TestDesk, type TestPhone } from './test-support';
+import { DESKTOP_CAPABILITIES, NOT_AUTHORIZED_ERROR, PHONE_UPLOAD_FOLDER, PROTOCOL_VERSION } from './index';
+import { call, operation, pairPhone, sendOperations, snapshot, startTestDesk, upload, type TestDesk, type TestPhone } from './test-support';
 
 type Row = Record<string, unknown>;
 
@@ -66,6 +68,21 @@ describe('slow and failing endpoints', () => {
     desk.peer.faults.failNext(1, { endpoint: 'operations', destroySocket: true });
     await expect(sendOperations(desk.peer, phone, [task('t1')])).rejects.toThrow('fetch failed');
     expect(await sendOperations(desk.peer, phone, [task('t1')])).toEqual([expect.objectContaining({ ok: true })]);
+  });
+
+  it('cuts an upload off half-way, throwing away what arrived, and takes the same upload whole afterwards', async () => {
+    const body = new Uint8Array(256 * 1024).fill(7);
+    const query = { filename: '录音.m4a', folderId: 'trace-1', folderName: '2026-03-02-班会' };
+    desk.peer.faults.failNext(1, { endpoint: 'files', destroySocket: true, afterBytes: 64 * 1024 });
+    await expect(upload(desk.peer, phone, query, body)).rejects.toThrow('fetch failed');
+    const folder = path.join(desk.peer.libraryDir, PHONE_UPLOAD_FOLDER, '2026-03-02-班会');
+    // The part received goes once the desktop has seen the connection drop.
+    await vi.waitFor(() => expect(readdirSync(folder)).toEqual([]));
+    expect(desk.peer.state().libraryUploads).toEqual([]);
+
+    expect((await upload(desk.peer, phone, query, body)).status).toBe(200);
+    expect(readdirSync(folder)).toEqual(['录音.m4a']);
+    expect(statSync(path.join(folder, '录音.m4a')).size).toBe(body.byteLength);
   });
 });
 

@@ -15,6 +15,12 @@ export interface FailOptions {
   error?: string | null;
   /** Break the connection instead of answering. */
   destroySocket?: boolean;
+  /**
+   * With destroySocket: break it only once this many bytes of an upload's
+   * body have arrived (the file being received is then thrown away); the
+   * other endpoints break at once.
+   */
+  afterBytes?: number;
 }
 
 export interface OperationRule {
@@ -35,7 +41,7 @@ export interface OlderDesktopOptions {
 
 export interface FaultSettings {
   delays: Partial<Record<EndpointSelector, number>>;
-  failures: Array<{ endpoint: EndpointSelector; remaining: number; status: number; error: string | null; destroySocket: boolean }>;
+  failures: Array<{ endpoint: EndpointSelector; remaining: number; status: number; error: string | null; destroySocket: boolean; afterBytes: number }>;
   refusedOperations: Array<{ entityType?: string; messageId?: string; remaining: number | null; error: string }>;
   omittedResults: Array<{ entityType?: string; messageId?: string; remaining: number | null; apply: boolean }>;
   capabilities: string[] | null;
@@ -137,6 +143,7 @@ export class FaultState implements FaultControls {
       status,
       error: options.error ?? null,
       destroySocket: options.destroySocket === true,
+      afterBytes: checkCount(options.afterBytes ?? 0, '断开前接收的字节数'),
     });
   }
 
@@ -205,12 +212,12 @@ export class FaultState implements FaultControls {
     return Math.max(this.settings.delays[endpoint] ?? 0, this.settings.delays['*'] ?? 0);
   }
 
-  takeFailure(endpoint: DesktopEndpoint): { status: number; error: string | null; destroySocket: boolean } | null {
+  takeFailure(endpoint: DesktopEndpoint): { status: number; error: string | null; destroySocket: boolean; afterBytes: number } | null {
     const rule = this.settings.failures.find((failure) => failure.remaining > 0 && (failure.endpoint === '*' || failure.endpoint === endpoint));
     if (!rule) return null;
     rule.remaining -= 1;
     this.settings.failures = this.settings.failures.filter((failure) => failure.remaining > 0);
-    return { status: rule.status, error: rule.error, destroySocket: rule.destroySocket };
+    return { status: rule.status, error: rule.error, destroySocket: rule.destroySocket, afterBytes: rule.afterBytes };
   }
 
   takeRefusal(operation: { entityType: string; messageId: string }): string | null {

@@ -53,8 +53,12 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
   }
 }
 
-/** Streams a request body into a file, with its size and SHA-256; the file is removed on failure. */
-export async function receiveFile(req: IncomingMessage, file: string, limit: number): Promise<{ size: number; sha256: string }> {
+/**
+ * Streams a request body into a file, with its size and SHA-256; the file is
+ * removed on failure. With `cutAfterBytes` the connection is broken once that
+ * many bytes have arrived, as a dropped Wi-Fi would.
+ */
+export async function receiveFile(req: IncomingMessage, file: string, limit: number, cutAfterBytes = 0): Promise<{ size: number; sha256: string }> {
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > limit) throw new DesktopRefusal(413, '文件过大，电脑端无法接收。');
   const hash = createHash('sha256');
@@ -62,6 +66,11 @@ export async function receiveFile(req: IncomingMessage, file: string, limit: num
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
+      if (cutAfterBytes > 0 && size >= cutAfterBytes) {
+        req.socket.destroy();
+        done(new Error('The connection was cut by a fault'));
+        return;
+      }
       if (size > limit) {
         done(new DesktopRefusal(413, '文件过大，电脑端无法接收。'));
         return;

@@ -69,7 +69,7 @@ async function serveStoredFile(core: LanServiceCore, res: ServerResponse, fileId
   await sendFile(res, absolute, { name: file.name, mimeType: file.mimeType, size: info.size, modifiedAt: info.mtime });
 }
 
-async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: ServerResponse, url: URL, deviceId: string): Promise<void> {
+async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: ServerResponse, url: URL, deviceId: string, cutAfterBytes: number): Promise<void> {
   const name = checkedName(url.searchParams.get('filename'), '文件名');
   const ownerType = url.searchParams.get('ownerType');
   const now = core.now().toISOString();
@@ -78,7 +78,7 @@ async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: Serv
     const ownerId = identifier(url.searchParams.get('ownerId'), '文件归属编号');
     const fileId = identifier(url.searchParams.get('fileId'), '文件编号');
     const temporary = core.vault.temporaryPath();
-    const received = await receiveFile(req, temporary, FILE_LIMIT);
+    const received = await receiveFile(req, temporary, FILE_LIMIT, cutAfterBytes);
     if (received.size === 0) {
       await rm(temporary, { force: true });
       throw new DesktopRefusal(400, `文件内容为空：${name}`);
@@ -107,7 +107,7 @@ async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: Serv
   const folderName = folderId ? uploadFolderName(core.store, { folderId, wanted: () => requestedFolder ?? checkedName(folderId, '文件夹名'), now }) : requestedFolder;
   const folder = await core.library.uploadFolder(folderName);
   const temporary = path.join(folder.absolute, `.upload-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
-  const received = await receiveFile(req, temporary, FILE_LIMIT);
+  const received = await receiveFile(req, temporary, FILE_LIMIT, cutAfterBytes);
   if (received.size === 0) {
     await rm(temporary, { force: true });
     throw new DesktopRefusal(400, `文件内容为空：${name}`);
@@ -117,7 +117,8 @@ async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: Serv
   sendOk(res, { ...entry, folderId, folderName });
 }
 
-async function route(core: LanServiceCore, endpoint: DesktopEndpoint, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+/** `cutAfterBytes`: a fault breaks the connection once that many bytes of an upload have arrived (0: never). */
+async function route(core: LanServiceCore, endpoint: DesktopEndpoint, req: IncomingMessage, res: ServerResponse, url: URL, cutAfterBytes: number): Promise<void> {
   const { store, faults, pairing } = core;
   if (endpoint === 'health') {
     const identity = core.identity();
@@ -140,7 +141,7 @@ async function route(core: LanServiceCore, endpoint: DesktopEndpoint, req: Incom
       sendOk(res, buildSnapshot(deskView({ store, vault: core.vault, faults, now: core.now() }), core.identity()));
       return;
     case 'files':
-      await handleFiles(core, req, res, url, device.deviceId);
+      await handleFiles(core, req, res, url, device.deviceId, cutAfterBytes);
       return;
     case 'resource-library':
       sendOk(res, await core.library.list({ path: url.searchParams.get('path') ?? '', query: url.searchParams.get('query') ?? '' }));
@@ -189,11 +190,12 @@ export function createLanServer(core: LanServiceCore): Server {
         const delay = core.faults.delayFor(endpoint);
         if (delay > 0 && !(await core.pause(delay))) return;
         const failure = core.faults.takeFailure(endpoint);
-        if (failure?.destroySocket) {
+        const cutAfterBytes = failure?.destroySocket && endpoint === 'files' ? failure.afterBytes : 0;
+        if (failure?.destroySocket && cutAfterBytes === 0) {
           req.socket.destroy();
           return;
         }
-        if (failure) {
+        if (failure && !failure.destroySocket) {
           sendError(res, failure.status, failure.error);
           return;
         }
@@ -206,7 +208,7 @@ export function createLanServer(core: LanServiceCore): Server {
           sendError(res, 405, '接口不支持该请求方法。');
           return;
         }
-        await route(core, endpoint, req, res, url);
+        await route(core, endpoint, req, res, url, cutAfterBytes);
       } catch (error) {
         if (res.headersSent) {
           res.destroy();
