@@ -10,7 +10,7 @@ import { checkEventMaterial } from './entities/student-events';
 import type { FaultState } from './faults';
 import { readJsonBody, receiveFile, sendError, sendFile, sendJson, sendOk } from './http-util';
 import type { DesktopIdentity } from './identity';
-import { checkedName, type ResourceLibrary } from './library';
+import { checkedLibraryName, checkedName, type ResourceLibrary } from './library';
 import { applyOperations } from './operations';
 import type { PairingDesk } from './pairing';
 import { DesktopRefusal, ENDPOINT_PATHS, hasControlCharacters, UNKNOWN_ENDPOINT_ERROR, type DesktopEndpoint } from './protocol';
@@ -103,8 +103,12 @@ async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: Serv
   const folderIdParam = url.searchParams.get('folderId');
   const folderId = folderIdParam ? identifier(folderIdParam, '文件夹编号') : null;
   const folderNameParam = url.searchParams.get('folderName');
-  const requestedFolder = folderNameParam ? checkedName(folderNameParam, '文件夹名') : null;
-  const folderName = folderId ? uploadFolderName(core.store, { folderId, wanted: () => requestedFolder ?? checkedName(folderId, '文件夹名'), now }) : requestedFolder;
+  const requestedFolder = folderNameParam ? checkedLibraryName(folderNameParam, '文件夹名') : null;
+  checkedLibraryName(name, '文件名');
+  const existing = await core.library.phoneFolderNames();
+  const folderName = folderId
+    ? uploadFolderName(core.store, { folderId, wanted: () => requestedFolder ?? checkedLibraryName(folderId, '文件夹名'), now, existing })
+    : requestedFolder;
   const folder = await core.library.uploadFolder(folderName);
   const temporary = path.join(folder.absolute, `.upload-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
   const received = await receiveFile(req, temporary, FILE_LIMIT, cutAfterBytes);

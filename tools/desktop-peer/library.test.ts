@@ -172,12 +172,28 @@ describe('uploads into the phone folder', () => {
     ['no file name', {}, '文件名无效：（空）'],
     ['a folder name with a slash', { filename: 'a.txt', folderName: '../..' }, '文件夹名无效：../..'],
     ['a folder name that is a parent step', { filename: 'a.txt', folderName: '..' }, '文件夹名无效：..'],
+    ['a file name Windows refuses', { filename: '教案:第一课?.pdf' }, '文件名无效：教案:第一课?.pdf'],
+    ['a folder name with a trailing dot', { filename: 'a.txt', folderName: '总结.' }, '文件夹名无效：总结.'],
   ])('refuses %s and writes nothing', async (_case, query, error) => {
     const answer = await upload(desk.peer, phone, query, 'bytes');
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ ok: false, data: null, error });
     expect(readdirSync(phoneFolder())).toEqual([]);
     expect(existsSync(path.join(desk.peer.libraryDir, '..', 'evil.txt'))).toBe(false);
+  });
+
+  it('tells names apart without regard to case, as Windows does', async () => {
+    await upload(desk.peer, phone, { filename: 'IMG_0001.JPG' }, 'first photo');
+    const other = await upload(desk.peer, phone, { filename: 'img_0001.jpg' }, 'another photo');
+    expect(other.body.data).toMatchObject({ name: 'img_0001 (2).jpg' });
+
+    const trace = { filename: 'Test-录音.m4a', folderId: 'trace-1', folderName: '2026-03-02-Test' };
+    await upload(desk.peer, phone, trace, 'audio v1');
+    await upload(desk.peer, phone, { ...trace, filename: 'test-录音.m4a' }, 'audio v2');
+    const second = await upload(desk.peer, phone, { ...trace, folderId: 'trace-2', folderName: '2026-03-02-test' }, 'other trace');
+    expect(second.body.data).toMatchObject({ relativePath: '手机文件传输/2026-03-02-test (2)/Test-录音.m4a' });
+    expect(readdirSync(path.join(phoneFolder(), '2026-03-02-Test'))).toEqual(['test-录音.m4a']);
+    expect(readdirSync(phoneFolder()).sort()).toEqual(['2026-03-02-Test', '2026-03-02-test (2)', 'IMG_0001.JPG', 'img_0001 (2).jpg']);
   });
 
   it('refuses an empty file and leaves no half-written file behind', async () => {

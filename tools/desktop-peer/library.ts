@@ -52,6 +52,21 @@ export function checkedName(input: string | null, what: '文件名' | '文件夹
   return name;
 }
 
+/**
+ * A name the library keeps as a Windows folder does: besides the checks
+ * above, none of the characters Windows refuses and no trailing dot or blank.
+ */
+export function checkedLibraryName(input: string | null, what: '文件名' | '文件夹名'): string {
+  const name = checkedName(input, what);
+  if (/[:*?"<>|]/.test(name) || /[. ]$/.test(name)) throw new DesktopRefusal(400, `${what}无效：${name}`);
+  return name;
+}
+
+/** Windows does not tell names apart by case. */
+export function sameName(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
 export function entryId(relativePath: string): string {
   return `res-${createHash('sha256').update(relativePath, 'utf8').digest('hex').slice(0, 24)}`;
 }
@@ -171,6 +186,12 @@ export class ResourceLibrary {
     return { absolute, name, size: info.size, mimeType: mimeTypeFor(name) };
   }
 
+  /** The names of the folders inside the phone folder. */
+  async phoneFolderNames(): Promise<string[]> {
+    const dirents = await readdir(this.locate([PHONE_UPLOAD_FOLDER]), { withFileTypes: true }).catch(() => []);
+    return dirents.filter((dirent) => dirent.isDirectory()).map((dirent) => dirent.name);
+  }
+
   /** The folder (created when missing) that a phone upload goes into. */
   async uploadFolder(folderName: string | null): Promise<{ absolute: string; relative: string }> {
     const segments = folderName ? [PHONE_UPLOAD_FOLDER, folderName] : [PHONE_UPLOAD_FOLDER];
@@ -180,23 +201,30 @@ export class ResourceLibrary {
   }
 
   /**
-   * Moves a received temporary file to its name in the folder. The same
-   * bytes under the same name replace; a trace folder's file is its newer
-   * version; a different file with a taken name gets "name (2).ext".
+   * Moves a received temporary file to its name in the folder. Names are
+   * told apart without regard to case, as on Windows. The same bytes under
+   * the same name replace; a trace folder's file is its newer version; a
+   * different file with a taken name gets "name (2).ext".
    */
   async placeUpload(temporary: string, folder: { absolute: string; relative: string }, name: string, replaceDifferent: boolean, sha256: string): Promise<DesktopResourceEntry> {
-    let finalName = name;
     const target = (candidate: string) => path.join(folder.absolute, candidate);
-    const existing = await lstat(target(finalName)).catch(() => null);
-    if (existing) {
+    const names = (await readdir(folder.absolute)).filter((candidate) => !candidate.startsWith('.'));
+    const taken = (candidate: string) => names.find((existing) => sameName(existing, candidate));
+    let finalName = name;
+    const existingName = taken(name);
+    if (existingName) {
+      const existing = await lstat(target(existingName));
       if (!existing.isFile()) throw new DesktopRefusal(409, `同名文件夹已存在：${name}`);
-      const same = (await sha256OfFile(target(finalName))) === sha256;
-      if (!same && !replaceDifferent) {
+      const same = (await sha256OfFile(target(existingName))) === sha256;
+      if (same || replaceDifferent) {
+        // The newer version keeps one file of that name, in the case the phone sent.
+        if (existingName !== name) await rm(target(existingName));
+      } else {
         const extension = extensionOf(name);
         const stem = extension ? name.slice(0, -(extension.length + 1)) : name;
         for (let n = 2; ; n += 1) {
           finalName = extension ? `${stem} (${n}).${extension}` : `${stem} (${n})`;
-          if (!(await lstat(target(finalName)).catch(() => null))) break;
+          if (!taken(finalName)) break;
         }
       }
     }

@@ -5,7 +5,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defineEntity } from '../entity';
-import { PHONE_UPLOAD_FOLDER, type ResourceLibrary } from '../library';
+import { PHONE_UPLOAD_FOLDER, sameName, type ResourceLibrary } from '../library';
 import { random, type SampleSchool } from '../sample-school';
 import { makeBoardPng, makeCsv, makePdf, makeText, SAMPLE_DOCUMENTS } from '../sample-files';
 import { readColumns, type DesktopStore } from '../store';
@@ -33,14 +33,16 @@ CREATE TABLE IF NOT EXISTS library_uploads (
 /**
  * The name of the phone folder a folder id stands for. The first upload
  * with an id makes the folder under the wanted name, or "name (2)" … when
- * another id already took it.
+ * another id, or a folder already in the phone folder, took it; names that
+ * differ only in case are the same folder on Windows.
  */
-export function uploadFolderName(store: DesktopStore, folder: { folderId: string; wanted: () => string; now: string }): string {
+export function uploadFolderName(store: DesktopStore, folder: { folderId: string; wanted: () => string; now: string; existing: readonly string[] }): string {
   const known = store.get('SELECT folder_name FROM upload_folders WHERE folder_id = ?', [folder.folderId], (row) => row.text('folder_name'));
   if (known) return known;
   const wanted = folder.wanted();
+  const taken = [...folder.existing, ...store.all('SELECT folder_name FROM upload_folders', [], (row) => row.text('folder_name'))];
   let name = wanted;
-  for (let n = 2; store.has('SELECT 1 FROM upload_folders WHERE folder_name = ?', [name]); n += 1) name = `${wanted} (${n})`;
+  for (let n = 2; taken.some((other) => sameName(other, name)); n += 1) name = `${wanted} (${n})`;
   store.run('INSERT OR REPLACE INTO upload_folders (folder_id, folder_name, created_at) VALUES (?, ?, ?)', [folder.folderId, name, folder.now]);
   return name;
 }
