@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { consolePage } from './console-page';
-import { CONSOLE_SECTIONS } from './desk';
+import { adminAction, CONSOLE_SECTIONS } from './desk';
 import type { ConsoleSection, DeskView } from './entity';
 import { FAULTS_SECTION } from './faults-section';
 import type { DesktopIdentity } from './identity';
@@ -48,6 +48,9 @@ function withQr(code: PairingCode) {
 }
 
 type Body = Record<string, unknown>;
+
+/** A replaced library file travels in the body as base64. */
+const ADMIN_BODY_LIMIT = 64 * 1024 * 1024;
 
 function bodyObject(body: unknown): Body {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new DesktopRefusal(400, '请求内容必须是 JSON 对象。');
@@ -219,8 +222,15 @@ export function createConsoleServer(backend: ConsoleBackend): Server {
             applyFaultCommand(backend.faults, await readJsonBody(req, 64 * 1024));
             sendJson(res, 200, { ok: true, data: backend.faults.describe(), error: null });
             return;
-          default:
-            sendJson(res, 404, { ok: false, data: null, error: '接口不存在' });
+          default: {
+            const action = req.method === 'POST' && url.pathname.startsWith('/admin/') ? adminAction(url.pathname.slice('/admin/'.length)) : undefined;
+            if (!action) {
+              sendJson(res, 404, { ok: false, data: null, error: '接口不存在' });
+              return;
+            }
+            const body = bodyObject(await readJsonBody(req, ADMIN_BODY_LIMIT));
+            sendJson(res, 200, { ok: true, data: await action(body, backend.view()), error: null });
+          }
         }
       } catch (error) {
         const status = error instanceof DesktopRefusal ? error.status : error instanceof RangeError ? 400 : 500;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../tests/e2e/support/phone';
 import { deriveDeviceSecret, PROTOCOL_VERSION, type PairingPayload } from './index';
 
@@ -200,5 +200,65 @@ describe('the console page', () => {
     await page.getByRole('button', { name: '恢复当前版本' }).click();
     await page.getByTestId('non-teaching-version').getByText('当前版本支持手机非教学记录（nonTeachingRecords.v1）。').waitFor();
     expect(await capabilities()).toContain('nonTeachingRecords.v1');
+  });
+});
+
+describe('the resource library cards', () => {
+  /** A phone paired through the page's QR code and confirmed through the admin API. */
+  async function pairedHeaders(): Promise<Record<string, string>> {
+    const payload = JSON.parse((await readQr()) as string) as PairingPayload;
+    const deviceId = `phone-${crypto.randomUUID()}`;
+    await fetch(`${loopbackUrl}/api/v1/pair?token=${encodeURIComponent(payload.temporaryToken)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ deviceId, deviceName: 'Android 手机' }),
+    });
+    await fetch(`${consoleUrl}admin/devices/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ deviceId }) });
+    return { 'X-NB-Device-Id': deviceId, 'X-NB-Device-Secret': deriveDeviceSecret(payload.temporaryToken, deviceId) };
+  }
+
+  it('shows the folders and files that arrived from the phone', async () => {
+    const headers = await pairedHeaders();
+    const query = new URLSearchParams({ filename: '2026-03-02-班会-照片01.jpg', folderId: 'trace-console', folderName: '2026-03-02-班会' });
+    const sent = await fetch(`${loopbackUrl}/api/v1/files?${query.toString()}`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/octet-stream' }, body: 'jpeg bytes' });
+    expect(sent.status).toBe(200);
+
+    const folder = page.getByTestId('phone-folder').filter({ hasText: '2026-03-02-班会' });
+    await folder.waitFor({ timeout: 10_000 });
+    expect(await folder.getByRole('heading').textContent()).toBe('文件夹：2026-03-02-班会（1 个文件）');
+    expect(await folder.getByTestId('phone-file').first().textContent()).toContain('2026-03-02-班会-照片01.jpg10 B');
+  });
+
+  it('replaces a library file with the one a person picks, so the phone sees a newer file', async () => {
+    const headers = await pairedHeaders();
+    const plan = '教研活动/秋季教研计划.pdf';
+    const row = page.getByTestId('library-file').filter({ hasText: plan });
+    const shownBefore = await row.locator('td').nth(2).textContent();
+    const listed = async () => {
+      const answer = await fetch(`${loopbackUrl}/api/v1/resource-library?path=${encodeURIComponent('教研活动')}`, { headers });
+      const { data } = (await answer.json()) as { data: { entries: Array<{ name: string; modifiedAt: string }> } };
+      return data.entries.find((entry) => entry.name === '秋季教研计划.pdf')?.modifiedAt;
+    };
+    const before = await listed();
+
+    const chooser = page.waitForEvent('filechooser');
+    await row.getByRole('button', { name: `替换文件：${plan}` }).click();
+    await (await chooser).setFiles({ name: '秋季教研计划.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 修订版') });
+    await page.locator('#status', { hasText: `已替换：${plan}` }).waitFor();
+
+    const file = await fetch(`${loopbackUrl}/api/v1/resource-library/file?path=${encodeURIComponent(plan)}`, { headers });
+    expect(await file.text()).toBe('%PDF-1.4 修订版');
+    expect(Date.parse((await listed()) as string)).toBeGreaterThan(Date.parse(before as string));
+    await vi.waitFor(async () => expect(await row.locator('td').nth(2).textContent()).not.toBe(shownBefore), { timeout: 10_000 });
+  });
+
+  it('refuses to replace what is not a library file', async () => {
+    const answer = await fetch(`${consoleUrl}admin/library/replace`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '../desktop-peer.db', contentBase64: 'AAAA' }),
+    });
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { error: string }).error).toBe('资源路径无效。');
   });
 });

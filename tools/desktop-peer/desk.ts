@@ -1,8 +1,9 @@
 // The desktop put together from its entity modules: their tables, their
 // change handlers by entity type, and the views they describe themselves in.
 import { ENTITIES, type EntitiesState } from './entities';
-import type { ChangeHandler, ConsoleSection, DeskView, SeedContext, ShiftDates } from './entity';
+import type { AdminAction, ChangeHandler, ConsoleSection, DeskView, SeedContext, ShiftDates } from './entity';
 import type { FaultState } from './faults';
+import type { ResourceLibrary } from './library';
 import type { JsonRecord } from './json';
 import type { DesktopStore } from './store';
 import type { FileVault } from './vault';
@@ -31,15 +32,34 @@ export function changeHandler(entityType: string): ChangeHandler | undefined {
 
 export const CONSOLE_SECTIONS: readonly ConsoleSection[] = ENTITIES.flatMap((entity) => entity.console ?? []);
 
+function adminActions(): ReadonlyMap<string, AdminAction> {
+  const actions = new Map<string, AdminAction>();
+  for (const entity of ENTITIES) {
+    for (const [path, action] of Object.entries(entity.admin ?? {})) {
+      if (actions.has(path)) throw new Error(`Two entity modules answer "/admin/${path}"`);
+      actions.set(path, action);
+    }
+  }
+  return actions;
+}
+
+const ADMIN_ACTIONS = adminActions();
+
+/** The entity request of the console at a path below /admin/, or undefined. */
+export function adminAction(path: string): AdminAction | undefined {
+  return ADMIN_ACTIONS.get(path);
+}
+
 /**
  * A view of the desktop: for the snapshot it announces only what the
  * faults leave of its feature tags; for tests and the console (`everything`)
  * it shows all it keeps.
  */
-export function deskView(input: { store: DesktopStore; vault: FileVault; faults: FaultState; now: Date; everything?: boolean }): DeskView {
+export function deskView(input: { store: DesktopStore; vault: FileVault; library: ResourceLibrary; faults: FaultState; now: Date; everything?: boolean }): DeskView {
   const view: DeskView = {
     store: input.store,
     vault: input.vault,
+    library: input.library,
     faults: input.faults,
     now: input.now,
     has: input.everything ? () => true : (capability) => input.faults.hasCapability(capability),

@@ -32,6 +32,8 @@ export interface ChangeHandler {
 export interface DeskView {
   store: DesktopStore;
   vault: FileVault;
+  /** The resource library folder. */
+  library: ResourceLibrary;
   faults: FaultState;
   now: Date;
   /** Whether the desktop announces the feature tag; `peer.state()` and the console see everything. */
@@ -105,6 +107,13 @@ export interface ConsoleSection {
   setup?: string;
 }
 
+/**
+ * A request of the console page beyond pairing and faults: POST
+ * `/admin/{path}` with a JSON object; gives the answer's data, or throws a
+ * DesktopRefusal with the sentence the page shows.
+ */
+export type AdminAction = (body: Readonly<Record<string, unknown>>, view: DeskView) => unknown;
+
 export interface DesktopEntity<State extends object = object> {
   /** Its tables (`CREATE TABLE IF NOT EXISTS …`), made when the desktop opens its file. */
   schema?: string;
@@ -124,6 +133,8 @@ export interface DesktopEntity<State extends object = object> {
   followCalendar?(store: DesktopStore, shift: ShiftDates): void;
   /** Its cards on the console page, in order. */
   console?: readonly ConsoleSection[];
+  /** The console's requests it answers, by path below /admin/ (e.g. "library/replace"). */
+  admin?: Readonly<Record<string, AdminAction>>;
 }
 
 /** Declares an entity module; the state's type is kept so `peer.state()` lists its members. */

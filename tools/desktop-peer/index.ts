@@ -159,7 +159,7 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Des
     });
 
     /** Everything the desktop keeps, whatever feature tags the faults leave it. */
-    const fullView = () => deskView({ store, vault, faults, now: now(), everything: true });
+    const fullView = () => deskView({ store, vault, library, faults, now: now(), everything: true });
     const state = (): DesktopState => ({
       ...identity(),
       teacherDisplayName: teacherDisplayName(store),

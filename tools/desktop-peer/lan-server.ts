@@ -142,7 +142,7 @@ async function route(core: LanServiceCore, endpoint: DesktopEndpoint, req: Incom
       return;
     }
     case 'snapshot':
-      sendOk(res, buildSnapshot(deskView({ store, vault: core.vault, faults, now: core.now() }), core.identity()));
+      sendOk(res, buildSnapshot(deskView({ store, vault: core.vault, library: core.library, faults, now: core.now() }), core.identity()));
       return;
     case 'files':
       await handleFiles(core, req, res, url, device.deviceId, cutAfterBytes);

@@ -2,8 +2,8 @@
 // file name that comes from a request is checked here, so nothing a phone
 // sends can reach outside the library folder.
 import { createHash } from 'node:crypto';
-import { createReadStream, realpathSync } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, lstatSync, readdirSync, realpathSync } from 'node:fs';
+import { lstat, mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DesktopResourceEntry } from '../../src/link/desktop-peer';
 import { DesktopRefusal, hasControlCharacters, withoutControlCharacters } from './protocol';
@@ -61,6 +61,17 @@ export function checkedLibraryName(input: string | null, what: '文件名' | '�
   if (/[:*?"<>|]/.test(name) || /[. ]$/.test(name)) throw new DesktopRefusal(400, `${what}无效：${name}`);
   return name;
 }
+
+/** A file on disk as the console lists it. */
+export interface LibraryFile {
+  name: string;
+  relativePath: string;
+  size: number;
+  modifiedAt: string;
+}
+
+/** How many library files the console lists at most. */
+export const CONSOLE_FILE_LIMIT = 300;
 
 /** Windows does not tell names apart by case. */
 export function sameName(a: string, b: string): boolean {
@@ -184,6 +195,57 @@ export class ResourceLibrary {
     if (!info?.isFile()) throw new DesktopRefusal(404, `资源文件不存在：${segments.join('/')}`);
     const name = segments[segments.length - 1] as string;
     return { absolute, name, size: info.size, mimeType: mimeTypeFor(name) };
+  }
+
+  /**
+   * The files under a folder, read at once for the console: hidden names
+   * and links left out, the phone folder too when listing from the top.
+   */
+  filesUnder(segments: string[], options: { skipPhoneFolder?: boolean; limit?: number } = {}): LibraryFile[] {
+    const limit = options.limit ?? CONSOLE_FILE_LIMIT;
+    const found: LibraryFile[] = [];
+    const walk = (parts: string[]) => {
+      const folder = this.locate(parts);
+      const dirents = readdirSync(folder, { withFileTypes: true }).sort((a, b) => collator.compare(a.name, b.name));
+      for (const dirent of dirents) {
+        if (found.length >= limit) return;
+        if (dirent.name.startsWith('.') || dirent.isSymbolicLink()) continue;
+        if (options.skipPhoneFolder && parts.length === 0 && dirent.name === PHONE_UPLOAD_FOLDER) continue;
+        if (dirent.isDirectory()) walk([...parts, dirent.name]);
+        else if (dirent.isFile()) {
+          const info = lstatSync(path.join(folder, dirent.name));
+          found.push({ name: dirent.name, relativePath: [...parts, dirent.name].join('/'), size: info.size, modifiedAt: info.mtime.toISOString() });
+        }
+      }
+    };
+    walk(segments);
+    return found;
+  }
+
+  /**
+   * Puts new bytes into a library file, as a person editing it on the
+   * desktop would: written beside it, then moved over it, so the phone never
+   * reads half a file; its modification time moves on.
+   */
+  async replaceFile(relativePath: string, bytes: Uint8Array): Promise<LibraryFile> {
+    const segments = libraryPathSegments(relativePath);
+    const absolute = segments.length > 0 ? this.locate(segments) : null;
+    const before = absolute ? await lstat(absolute).catch(() => null) : null;
+    if (!absolute || !before?.isFile()) throw new DesktopRefusal(404, `资源文件不存在：${segments.join('/')}`);
+    if (bytes.byteLength === 0) throw new DesktopRefusal(400, '文件内容为空，未替换。');
+    const temporary = path.join(path.dirname(absolute), `.replace-${process.pid}-${Date.now()}`);
+    try {
+      await writeFile(temporary, bytes);
+      await rename(temporary, absolute);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    // A replacement within the same second still reads as a change.
+    const after = await lstat(absolute);
+    if (after.mtimeMs <= before.mtimeMs) await utimes(absolute, new Date(), new Date(before.mtimeMs + 1000));
+    const info = await lstat(absolute);
+    return { name: path.basename(absolute), relativePath: segments.join('/'), size: info.size, modifiedAt: info.mtime.toISOString() };
   }
 
   /** The names of the folders inside the phone folder. */

@@ -5,7 +5,8 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defineEntity } from '../entity';
-import { PHONE_UPLOAD_FOLDER, sameName, type ResourceLibrary } from '../library';
+import { PHONE_UPLOAD_FOLDER, sameName, type LibraryFile, type ResourceLibrary } from '../library';
+import { DesktopRefusal } from '../protocol';
 import { random, type SampleSchool } from '../sample-school';
 import { makeBoardPng, makeCsv, makePdf, makeText, SAMPLE_DOCUMENTS } from '../sample-files';
 import { readColumns, type DesktopStore } from '../store';
@@ -92,8 +93,106 @@ async function seedLibrary(library: ResourceLibrary, school: SampleSchool): Prom
   }
 }
 
+/** What arrived from phones: the folders of the phone folder with their files, and the files sent on their own. */
+export function phoneUploads(library: ResourceLibrary): { folders: Array<{ name: string; files: LibraryFile[] }>; files: LibraryFile[] } {
+  const folders = new Map<string, LibraryFile[]>();
+  const files: LibraryFile[] = [];
+  for (const file of library.filesUnder([PHONE_UPLOAD_FOLDER])) {
+    const parts = file.relativePath.split('/');
+    if (parts.length === 2) files.push(file);
+    else folders.set(parts[1] as string, [...(folders.get(parts[1] as string) ?? []), file]);
+  }
+  return { folders: [...folders].map(([name, inside]) => ({ name, files: inside })), files };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The console's "替换文件": new bytes for a library file, as a person saving it anew. */
+function replaceLibraryFile(body: Readonly<Record<string, unknown>>, library: ResourceLibrary): Promise<LibraryFile> {
+  const relativePath = typeof body.path === 'string' ? body.path : '';
+  const content = typeof body.contentBase64 === 'string' ? body.contentBase64 : '';
+  if (!BASE64.test(content)) throw new DesktopRefusal(400, '文件内容无效。');
+  return library.replaceFile(relativePath, Buffer.from(content, 'base64'));
+}
+
+// Browser script: a size as the console writes it.
+const SIZE_TEXT = `function size(bytes) {
+  if (bytes < 1024) return bytes + ' B';
+  if (bytes < 1048576) return Math.max(1, Math.round(bytes / 1024)) + ' KB';
+  return (bytes / 1048576).toFixed(1) + ' MB';
+}`;
+
 export const resourceLibrary = defineEntity({
   schema: SCHEMA,
   state: ({ store }): { /** Files received into the resource library. */ libraryUploads: LibraryUpload[] } => ({ libraryUploads: listLibraryUploads(store) }),
   seed: ({ library, school }) => seedLibrary(library, school),
+  console: [
+    {
+      key: 'phoneUploads',
+      title: `资源库 · ${PHONE_UPLOAD_FOLDER}`,
+      wide: true,
+      data: ({ library }) => phoneUploads(library),
+      draw: `function (data, ui) {
+        ${SIZE_TEXT}
+        function files(list) {
+          return ui.el('table', {}, [
+            ui.el('thead', {}, [ui.el('tr', {}, ['文件', '大小', '收到时间'].map(function (h) { return ui.el('th', { text: h }); }))]),
+            ui.el('tbody', {}, list.map(function (f) {
+              return ui.el('tr', { 'data-testid': 'phone-file', 'data-name': f.name }, [ui.el('td', { text: f.name }), ui.el('td', { text: size(f.size) }), ui.el('td', { text: ui.time(f.modifiedAt) })]);
+            })),
+          ]);
+        }
+        var blocks = data.folders.map(function (folder) {
+          return ui.el('div', { 'data-testid': 'phone-folder', 'data-name': folder.name }, [
+            ui.el('h3', { text: '文件夹：' + folder.name + '（' + folder.files.length + ' 个文件）' }),
+            files(folder.files),
+          ]);
+        });
+        if (data.files.length) blocks.push(ui.el('div', { 'data-testid': 'phone-loose-files' }, [ui.el('h3', { text: '单独上传的文件' }), files(data.files)]));
+        ui.replace('phoneUploads-view', blocks.length ? blocks : [ui.el('p', { className: 'muted', text: '还没有从手机收到文件。' })]);
+      }`,
+    },
+    {
+      key: 'libraryFiles',
+      title: '资源库 · 教师资料',
+      wide: true,
+      body: `<p class="muted">手机端只读浏览这些资料。替换一个文件后，已下载它的手机会在资源库里看到“有更新”。</p>
+<input type="file" id="library-replace-input" data-testid="library-replace-input" hidden>
+<div class="scroll" id="libraryFiles-view" data-testid="libraryFiles-view"></div>`,
+      data: ({ library }) => library.filesUnder([], { skipPhoneFolder: true }),
+      draw: `function (list, ui) {
+        ${SIZE_TEXT}
+        var input = ui.$('library-replace-input');
+        ui.replace('libraryFiles-view', [ui.el('table', {}, [
+          ui.el('thead', {}, [ui.el('tr', {}, ['资料', '大小', '修改时间', ''].map(function (h) { return ui.el('th', { text: h }); }))]),
+          ui.el('tbody', {}, list.map(function (f) {
+            return ui.el('tr', { 'data-testid': 'library-file', 'data-path': f.relativePath }, [
+              ui.el('td', { text: f.relativePath }), ui.el('td', { text: size(f.size) }), ui.el('td', { text: ui.time(f.modifiedAt) }),
+              ui.el('td', {}, [ui.el('button', { type: 'button', className: 'secondary', 'data-testid': 'replace-library-file', 'aria-label': '替换文件：' + f.relativePath,
+                onclick: function () { input.dataset.path = f.relativePath; input.click(); } }, ['替换文件…'])]),
+            ]);
+          })),
+        ])]);
+      }`,
+      setup: `function (ui) {
+        var input = ui.$('library-replace-input');
+        input.addEventListener('change', function () {
+          var file = input.files && input.files[0];
+          var target = input.dataset.path;
+          if (!file || !target) return;
+          var reader = new FileReader();
+          reader.onload = function () {
+            var text = String(reader.result);
+            input.value = '';
+            ui.act('POST', '/admin/library/replace', { path: target, contentBase64: text.slice(text.indexOf(',') + 1) }, '已替换：' + target);
+          };
+          reader.onerror = function () { ui.say('读取所选文件失败。', true); };
+          reader.readAsDataURL(file);
+        });
+      }`,
+    },
+  ],
+  admin: {
+    'library/replace': (body, { library }) => replaceLibraryFile(body, library),
+  },
 });
