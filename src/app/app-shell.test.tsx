@@ -9,7 +9,7 @@ import { defineRouteTable } from '../ui/navigation';
 import { createScriptedSystemUi } from '../../tests/support/scripted-system-ui';
 import { useFreshPlatform as installFreshPlatform } from '../../tests/support/node-platform';
 import { App } from './App';
-import { takePendingShare } from './pending-share';
+import { takePendingShare } from '../screens/notices/pending-share';
 import { ROUTES } from './routes';
 import { useSyncCoordinator, useSyncState, useUpdateChecker } from '../ui';
 import { SHARE_READ_FAILURE_LOG } from './share-bridge';

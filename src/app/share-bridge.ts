@@ -2,7 +2,7 @@ import type { AppInfoPort, IncomingShare, ShareIntakePort, SharedFile } from '..
 import type { RoutePath } from '../screens/shared/routes';
 import type { Navigation } from '../ui/navigation';
 import { nonEmptyString, stringOrNull } from '../util';
-import { setPendingShare, type PendingShare, type PendingShareFile } from './pending-share';
+import { setPendingShare, type PendingShare, type PendingShareFile } from '../screens/notices/pending-share';
 
 export const SHARED_FILE_DEFAULT_NAME = '分享附件';
 export const SHARE_READ_FAILURE_LOG = '分享内容读取失败';

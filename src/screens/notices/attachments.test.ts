@@ -6,7 +6,8 @@ import { useFreshPlatform } from '../../../tests/support/node-platform';
 import { bucketUri } from '../../files';
 import { installPlatform } from '../../platform';
 import type { NodePlatform } from '../../platform/node';
-import { createNotification, getDatabase, listNotificationAttachments } from '../../store';
+import { createNotification, listNotificationAttachments } from '../../store';
+import { getDatabase } from '../../store/database';
 import {
   AttachmentCopyFailure,
   copyAttachments,

@@ -6,7 +6,7 @@ import { storeFile, deleteLocalFile, type StoredFile } from '../../files';
 import type { PickedFile } from '../../platform';
 import { savePendingFile, type NewNotificationAttachment } from '../../store';
 import { readableFileName } from '../../util';
-import type { PendingShareFile } from '../../app/pending-share';
+import type { PendingShareFile } from './pending-share';
 
 export const SHARED_FILE_FALLBACK_NAME = '分享附件';
 export const DOCUMENT_FALLBACK_NAME = '附件';

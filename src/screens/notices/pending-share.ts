@@ -1,4 +1,4 @@
-import { registerPlatformSlot } from '../platform';
+import { registerPlatformSlot } from '../../platform';
 
 /** A shared file as the notice capture receives it. */
 export interface PendingShareFile {
