@@ -17,6 +17,7 @@ const SCREENS: Partial<Record<RoutePath, ScreenLoader>> = {
   '/(tabs)/me': () => import('../screens/(tabs)/me').then((m) => m.MeScreen),
   '/settings': () => import('../screens/settings').then((m) => m.SettingsScreen),
   '/device-connect': () => import('../screens/device-connect').then((m) => m.DeviceConnectScreen),
+  '/class-funds': () => import('../screens/class-funds').then((m) => m.ClassFundsScreen),
 };
 
 export { ROUTES };

@@ -46,3 +46,6 @@ export {
   useUpdateChecker,
 } from './services';
 export type { UpdateCheckerView } from './services';
+export { PageSheet } from './page-sheet';
+export type { PageSheetProps } from './page-sheet';
+export { DISCARD, KEEP_EDITING, LEAVE_QUESTION, useLeaveGuard } from './leave-guard';
