@@ -6,7 +6,7 @@ import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../tests/e2e/support/phone';
-import { deriveDeviceSecret, PROTOCOL_VERSION, type PairingPayload } from './index';
+import { deriveDeviceSecret, type PairingPayload } from './index';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -93,7 +93,7 @@ describe('the console page', () => {
     expect(text).not.toBeNull();
     const payload = JSON.parse(text as string) as PairingPayload;
     expect(payload).toEqual({
-      protocolVersion: PROTOCOL_VERSION,
+      protocolVersion: 'nb-lan-sync/1.0',
       desktopIp: '10.77.0.10',
       port: 45873,
       desktopDeviceId: expect.any(String),
@@ -138,7 +138,7 @@ describe('the console page', () => {
       headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({
         operations: [
-          { protocolVersion: PROTOCOL_VERSION, messageId: 'm-console', entityType: 'task', entityId: 'task-console', operation: 'create', revision: 1, sentAt: new Date().toISOString(), payload: { title: '家长会后回访', dueDate: '2026-03-02', dueTime: null, note: '[[priority:urgent]]' } },
+          { protocolVersion: 'nb-lan-sync/1.0', messageId: 'm-console', entityType: 'task', entityId: 'task-console', operation: 'create', revision: 1, sentAt: new Date().toISOString(), payload: { title: '家长会后回访', dueDate: '2026-03-02', dueTime: null, note: '[[priority:urgent]]' } },
         ],
       }),
     });

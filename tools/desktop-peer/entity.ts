@@ -3,6 +3,7 @@
 // sample rows, and its card on the console page. Every hook is optional;
 // the modules are listed once, in entities/index.ts.
 import type { FaultState } from './faults';
+import type { DesktopCapability } from './protocol';
 import type { ResourceLibrary } from './library';
 import type { SampleSchool } from './sample-school';
 import type { DesktopStore, JsonRecord } from './store';
@@ -23,7 +24,7 @@ export interface Change {
 /** How the changes of one entity type are applied. */
 export interface ChangeHandler {
   /** The feature tag without which the desktop refuses these changes. */
-  capability?: string;
+  capability?: DesktopCapability;
   /** Writes the change, or throws a Refusal whose message the phone shows. */
   apply(change: Change, store: DesktopStore): void;
 }
@@ -37,7 +38,7 @@ export interface DeskView {
   faults: FaultState;
   now: Date;
   /** Whether the desktop announces the feature tag; `peer.state()` and the console see everything. */
-  has: (capability: string) => boolean;
+  has: (capability: DesktopCapability) => boolean;
   /** What the entities add to one homeroom class (its records, events, funds…). */
   classMembers: (classId: string) => JsonRecord;
   /** The tables the entities show for one class on the console's homeroom card. */

@@ -2,10 +2,11 @@ import { readdirSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_CAPABILITIES, NOT_AUTHORIZED_ERROR, PHONE_UPLOAD_FOLDER, PROTOCOL_VERSION } from './index';
 import { call, operation, pairPhone, sendOperations, snapshot, startTestDesk, upload, type TestDesk, type TestPhone } from './test-support';
 
 type Row = Record<string, unknown>;
+
+const EVERY_TAG = ['nonTeachingRecords.v1', 'grades.v1', 'classSchedule.v1', 'studentProfile.v1', 'pointRewards.v1'];
 
 let desk: TestDesk;
 let phone: TestPhone;
@@ -75,7 +76,7 @@ describe('slow and failing endpoints', () => {
     const query = { filename: '录音.m4a', folderId: 'trace-1', folderName: '2026-03-02-班会' };
     desk.peer.faults.failNext(1, { endpoint: 'files', destroySocket: true, afterBytes: 64 * 1024 });
     await expect(upload(desk.peer, phone, query, body)).rejects.toThrow('fetch failed');
-    const folder = path.join(desk.peer.libraryDir, PHONE_UPLOAD_FOLDER, '2026-03-02-班会');
+    const folder = path.join(desk.peer.libraryDir, '手机文件传输', '2026-03-02-班会');
     // The part received goes once the desktop has seen the connection drop.
     await vi.waitFor(() => expect(readdirSync(folder)).toEqual([]));
     expect(desk.peer.state().libraryUploads).toEqual([]);
@@ -123,13 +124,13 @@ describe('operations refused or left unanswered', () => {
     desk.peer.faults.revokeDevice(phone.deviceId);
     const answer = await call(desk.peer, '/api/v1/snapshot', { phone });
     expect(answer.status).toBe(403);
-    expect(answer.body.error).toContain(NOT_AUTHORIZED_ERROR);
+    expect(answer.body.error).toContain('设备未配对或授权已撤销');
   });
 });
 
 describe('an older desktop', () => {
   it('advertises only the chosen feature tags, leaves out their sections and refuses their records', async () => {
-    expect((await snapshot(desk.peer, phone)).capabilities).toEqual([...DESKTOP_CAPABILITIES]);
+    expect((await snapshot(desk.peer, phone)).capabilities).toEqual(EVERY_TAG);
     desk.peer.faults.emulateOlderDesktop({ capabilities: ['grades.v1'] });
     const snap = await snapshot(desk.peer, phone);
     expect(snap.capabilities).toEqual(['grades.v1']);
@@ -163,11 +164,11 @@ describe('an older desktop', () => {
   it('answers with another protocol tag in health and snapshot until reset', async () => {
     desk.peer.faults.setProtocolVersion({ health: 'nb-lan-sync/0.9' });
     expect((await call(desk.peer, '/api/v1/health')).body.protocolVersion).toBe('nb-lan-sync/0.9');
-    expect((await snapshot(desk.peer, phone)).protocolVersion).toBe(PROTOCOL_VERSION);
+    expect((await snapshot(desk.peer, phone)).protocolVersion).toBe('nb-lan-sync/1.0');
     desk.peer.faults.setProtocolVersion({ snapshot: 'nb-lan-sync/2.0' });
     expect((await snapshot(desk.peer, phone)).protocolVersion).toBe('nb-lan-sync/2.0');
     desk.peer.faults.reset();
-    expect((await call(desk.peer, '/api/v1/health')).body.protocolVersion).toBe(PROTOCOL_VERSION);
+    expect((await call(desk.peer, '/api/v1/health')).body.protocolVersion).toBe('nb-lan-sync/1.0');
   });
 });
 
@@ -240,7 +241,7 @@ describe('the admin API of the console', () => {
     await admin('/admin/faults', { kind: 'move', lanAddress: '10.77.0.23' });
     expect(desk.peer.lanBaseUrl).toBe('http://10.77.0.23:45873');
     await admin('/admin/faults', { kind: 'reset' });
-    expect(desk.peer.faults.describe()).toMatchObject({ capabilities: [...DESKTOP_CAPABILITIES], resourceLibrary: true, failures: [], lanAddress: '10.77.0.23' });
+    expect(desk.peer.faults.describe()).toMatchObject({ capabilities: EVERY_TAG, resourceLibrary: true, failures: [], lanAddress: '10.77.0.23' });
   });
 
   it('confirms and revokes devices and gives the pairing code with its QR modules', async () => {

@@ -7,8 +7,6 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 // The module's own timers: a test that fakes the global clock for the app does not freeze the desktop.
 import { clearTimeout, setTimeout } from 'node:timers';
-// The address goes into the pairing QR code: it must pass the phone's own check.
-import { isPrivateIpv4 } from '../../src/link/desktop-peer';
 import type { LanRouteTable } from '../../src/platform/lan-routes';
 import { createConsoleServer } from './console-server';
 import { deskView, ENTITY_SCHEMAS, entitiesState, type EntitiesState } from './desk';
@@ -19,7 +17,7 @@ import { createLanServer } from './lan-server';
 import { ResourceLibrary } from './library';
 import { listOperationLog, OPERATION_LOG_SCHEMA, type OperationLogRow } from './operation-log';
 import { DEVICES_SCHEMA, PairingDesk, type DeviceSummary, type PairingCode } from './pairing';
-import type { PairingPayload } from './protocol';
+import { isPrivateIpv4, type PairingPayload } from './protocol';
 import { followCalendar, isSeeded, seedDesktop } from './seed';
 import { DesktopStore } from './store';
 import { FileVault, listStoredFiles, STORED_FILES_SCHEMA, type StoredFileRow } from './vault';
@@ -30,7 +28,7 @@ export { DESKTOP_CAPABILITIES, DESKTOP_ENDPOINTS, PROTOCOL_VERSION, NOT_AUTHORIZ
 export { deriveDeviceSecret, PAIRING_TOKEN_LIFETIME_MS } from './pairing';
 export type { PairingCode, DeviceSummary } from './pairing';
 export { PHONE_UPLOAD_FOLDER, SEARCH_LIMIT } from './library';
-export type { DesktopResourceEntry } from '../../src/link/desktop-peer';
+export type { DesktopResourceEntry } from './library';
 
 export const DEFAULT_LAN_ADDRESS = '10.77.0.10';
 export const DEFAULT_LAN_PORT = 45873;

@@ -13,7 +13,7 @@ import type { DesktopIdentity } from './identity';
 import { checkedLibraryName, checkedName, type ResourceLibrary } from './library';
 import { applyOperations } from './operations';
 import type { PairingDesk } from './pairing';
-import { DesktopRefusal, ENDPOINT_PATHS, hasControlCharacters, UNKNOWN_ENDPOINT_ERROR, type DesktopEndpoint } from './protocol';
+import { DesktopRefusal, DESKTOP_ENDPOINTS, ENDPOINTS, hasControlCharacters, UNKNOWN_ENDPOINT_ERROR, type DesktopEndpoint } from './protocol';
 import { buildSnapshot } from './snapshot';
 import type { DesktopStore } from './store';
 import { getStoredFile, type FileVault } from './vault';
@@ -34,19 +34,7 @@ export interface LanServiceCore {
   pause: (ms: number) => Promise<boolean>;
 }
 
-const METHODS: Record<DesktopEndpoint, string> = {
-  health: 'GET',
-  pair: 'POST',
-  operations: 'POST',
-  snapshot: 'GET',
-  files: 'POST',
-  'resource-library': 'GET',
-  'resource-library-file': 'GET',
-  'event-attachments': 'GET',
-  'notification-attachments': 'GET',
-};
-
-const BY_PATH = new Map<string, DesktopEndpoint>(Object.entries(ENDPOINT_PATHS).map(([endpoint, route]) => [route, endpoint as DesktopEndpoint]));
+const BY_PATH = new Map<string, DesktopEndpoint>(DESKTOP_ENDPOINTS.map((endpoint) => [ENDPOINTS[endpoint].path, endpoint]));
 
 function requiredQuery(url: URL, names: string[]): string[] {
   const values = names.map((name) => url.searchParams.get(name)?.trim() ?? '');
@@ -207,8 +195,9 @@ export function createLanServer(core: LanServiceCore): Server {
           sendError(res, 404, UNKNOWN_ENDPOINT_ERROR);
           return;
         }
-        if (req.method !== METHODS[endpoint]) {
-          res.setHeader('Allow', METHODS[endpoint]);
+        const { method } = ENDPOINTS[endpoint];
+        if (req.method !== method) {
+          res.setHeader('Allow', method);
           sendError(res, 405, '接口不支持该请求方法。');
           return;
         }

@@ -5,9 +5,23 @@ import { createHash } from 'node:crypto';
 import { createReadStream, lstatSync, readdirSync, realpathSync } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { DesktopResourceEntry } from '../../src/link/desktop-peer';
 import { DesktopRefusal, hasControlCharacters, withoutControlCharacters } from './protocol';
 import { extensionOf, mimeTypeFor } from './sample-files';
+
+/** One file or folder of the library as the listing gives it. */
+export interface DesktopResourceEntry {
+  id: string;
+  name: string;
+  kind: 'directory' | 'file';
+  /** Inside the library, parts separated by "/". */
+  relativePath: string;
+  /** Lower case, without the dot; absent when the name has none. */
+  extension?: string;
+  /** Bytes, for files. */
+  size?: number;
+  modifiedAt: string;
+  mimeType?: string;
+}
 
 /** The folder that receives files sent from phones. */
 export const PHONE_UPLOAD_FOLDER = '手机文件传输';

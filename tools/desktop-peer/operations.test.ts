@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PROTOCOL_VERSION } from './index';
 import { download, operation, pairPhone, sendOperations, snapshot, startTestDesk, upload, type TestDesk, type TestPhone } from './test-support';
 
 type Row = Record<string, unknown>;
@@ -328,7 +327,7 @@ describe('answers per message id', () => {
       json,
       fc.record(
         {
-          protocolVersion: fc.constantFrom(PROTOCOL_VERSION, PROTOCOL_VERSION, 'nb-lan-sync/0.1'),
+          protocolVersion: fc.constantFrom('nb-lan-sync/1.0', 'nb-lan-sync/1.0', 'nb-lan-sync/0.1'),
           messageId: fc.oneof(fc.uuid(), json),
           entityType: fc.oneof(entityType, json),
           entityId: fc.oneof(fc.constantFrom('id-1', 'custom-countdown', 'stu-x'), json),
@@ -350,6 +349,6 @@ describe('answers per message id', () => {
       }),
       { numRuns: 150 },
     );
-    expect((await snapshot(desk.peer, phone)).protocolVersion).toBe(PROTOCOL_VERSION);
+    expect((await snapshot(desk.peer, phone)).protocolVersion).toBe('nb-lan-sync/1.0');
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NOT_AUTHORIZED_ERROR, PROTOCOL_VERSION } from './index';
 import { call, pairPhone, startTestDesk, type TestDesk, type TestPhone } from './test-support';
 
 const desks: TestDesk[] = [];
@@ -38,7 +37,7 @@ async function expectRefusedEverywhere(desk: TestDesk, phone: Pick<TestPhone, 'h
     const answer = await call(desk.peer, route, { ...init, headers: { ...(init.headers as Record<string, string>), ...phone.headers } });
     expect(status, route).toContain(answer.status);
     expect(answer.body).toMatchObject({ ok: false, data: null });
-    expect(answer.body.error, route).toContain(NOT_AUTHORIZED_ERROR);
+    expect(answer.body.error, route).toContain('设备未配对或授权已撤销');
   }
 }
 
@@ -47,7 +46,7 @@ describe('pairing', () => {
     const { peer } = await desk();
     const code = peer.createPairingCode();
     expect(JSON.parse(code.text)).toEqual(code.payload);
-    expect(code.payload).toMatchObject({ protocolVersion: PROTOCOL_VERSION, desktopIp: '10.77.0.10', port: 45873, desktopDeviceId: peer.desktopDeviceId });
+    expect(code.payload).toMatchObject({ protocolVersion: 'nb-lan-sync/1.0', desktopIp: '10.77.0.10', port: 45873, desktopDeviceId: peer.desktopDeviceId });
     expect(code.payload.desktopDeviceId.length).toBeGreaterThanOrEqual(8);
     expect(code.payload.temporaryToken.length).toBeGreaterThanOrEqual(32);
     expect(Date.parse(code.expiresAt) - Date.now()).toBeGreaterThan(100_000);
@@ -138,7 +137,7 @@ describe('pairing', () => {
     const { peer } = await desk();
     const answer = await call(peer, '/api/v1/health');
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ ok: true, protocolVersion: PROTOCOL_VERSION, desktopDeviceId: peer.desktopDeviceId });
+    expect(answer.body).toMatchObject({ ok: true, protocolVersion: 'nb-lan-sync/1.0', desktopDeviceId: peer.desktopDeviceId });
   });
 });
 

@@ -1,53 +1,60 @@
-// What the phone and this desktop stand-in agree on: the protocol tag, the
-// feature tags, the endpoints and the JSON envelope of every answer. Values
-// that must be the same on both sides are the app's own definitions, so the
-// two cannot drift apart.
-import {
-  DESKTOP_CAPABILITIES as CAPABILITY,
-  DESKTOP_PATHS,
-  DEVICE_ID_HEADER,
-  DEVICE_SECRET_HEADER,
-  SYNC_PROTOCOL_VERSION,
-  UNAUTHORIZED_DEVICE_MARKER,
-  UNKNOWN_ENDPOINT_ERROR,
-  type DesktopCapability,
-} from '../../src/link/desktop-peer';
+// What this desktop speaks on the LAN: the protocol tag, its feature tags,
+// its endpoints, header names and the JSON envelope of every answer. They
+// are written out here as the desktop program has them, never taken from
+// the app, so that every test run against this stand-in checks the app's
+// own definitions.
 
-export type { DesktopCapability, PairingPayload } from '../../src/link/desktop-peer';
-export { CAPABILITY, DEVICE_ID_HEADER, DEVICE_SECRET_HEADER, UNKNOWN_ENDPOINT_ERROR };
-
-export const PROTOCOL_VERSION = SYNC_PROTOCOL_VERSION;
+export const PROTOCOL_VERSION = 'nb-lan-sync/1.0';
 
 /** Every feature tag this desktop announces, in a fixed order. */
-export const DESKTOP_CAPABILITIES: readonly DesktopCapability[] = Object.values(CAPABILITY);
+export const DESKTOP_CAPABILITIES = ['nonTeachingRecords.v1', 'grades.v1', 'classSchedule.v1', 'studentProfile.v1', 'pointRewards.v1'] as const;
+export type DesktopCapability = (typeof DESKTOP_CAPABILITIES)[number];
 
-export const DESKTOP_ENDPOINTS = [
-  'health',
-  'pair',
-  'operations',
-  'snapshot',
-  'files',
-  'resource-library',
-  'resource-library-file',
-  'event-attachments',
-  'notification-attachments',
-] as const;
-export type DesktopEndpoint = (typeof DESKTOP_ENDPOINTS)[number];
+export const DEVICE_ID_HEADER = 'X-NB-Device-Id';
+export const DEVICE_SECRET_HEADER = 'X-NB-Device-Secret';
 
-export const ENDPOINT_PATHS: Record<DesktopEndpoint, string> = {
-  health: DESKTOP_PATHS.health,
-  pair: DESKTOP_PATHS.pair,
-  operations: DESKTOP_PATHS.operations,
-  snapshot: DESKTOP_PATHS.snapshot,
-  files: DESKTOP_PATHS.files,
-  'resource-library': DESKTOP_PATHS.resourceLibrary,
-  'resource-library-file': DESKTOP_PATHS.resourceFile,
-  'event-attachments': DESKTOP_PATHS.eventAttachments,
-  'notification-attachments': DESKTOP_PATHS.notificationAttachments,
-};
+/** Every endpoint of the LAN service, by the name faults and the console use. */
+export const ENDPOINTS = {
+  health: { method: 'GET', path: '/api/v1/health' },
+  pair: { method: 'POST', path: '/api/v1/pair' },
+  operations: { method: 'POST', path: '/api/v1/operations' },
+  snapshot: { method: 'GET', path: '/api/v1/snapshot' },
+  files: { method: 'POST', path: '/api/v1/files' },
+  'resource-library': { method: 'GET', path: '/api/v1/resource-library' },
+  'resource-library-file': { method: 'GET', path: '/api/v1/resource-library/file' },
+  'event-attachments': { method: 'GET', path: '/api/v1/event-attachments' },
+  'notification-attachments': { method: 'GET', path: '/api/v1/notification-attachments' },
+} as const;
+export type DesktopEndpoint = keyof typeof ENDPOINTS;
+
+export const DESKTOP_ENDPOINTS = Object.keys(ENDPOINTS) as DesktopEndpoint[];
 
 export function isDesktopEndpoint(value: unknown): value is DesktopEndpoint {
-  return typeof value === 'string' && (DESKTOP_ENDPOINTS as readonly string[]).includes(value);
+  return typeof value === 'string' && Object.hasOwn(ENDPOINTS, value);
+}
+
+/** Part of every refusal of a device this desktop does not (yet, or any more) authorize. */
+export const NOT_AUTHORIZED_ERROR = '设备未配对或授权已撤销';
+
+/** The answer to a path this desktop does not serve (and, from an older desktop, to the newer endpoints). */
+export const UNKNOWN_ENDPOINT_ERROR = '接口不存在';
+
+/** The pairing QR code's text. */
+export interface PairingPayload {
+  protocolVersion: string;
+  desktopIp: string;
+  port: number;
+  desktopDeviceId: string;
+  temporaryToken: string;
+  tokenExpiresAt: string;
+}
+
+/** A private IPv4 address (10/8, 172.16/12, 192.168/16) in plain dotted decimals: the only kind a phone pairs with. */
+export function isPrivateIpv4(text: string): boolean {
+  const parts = text.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^(0|[1-9]\d{0,2})$/.test(part) && Number(part) <= 255)) return false;
+  const [a, b] = parts.map(Number) as [number, number];
+  return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
 }
 
 export interface Envelope<T = unknown> {
@@ -55,8 +62,6 @@ export interface Envelope<T = unknown> {
   data: T | null;
   error: string | null;
 }
-
-export const NOT_AUTHORIZED_ERROR = UNAUTHORIZED_DEVICE_MARKER;
 
 /** A refusal with the status and Chinese sentence the phone shows. */
 export class DesktopRefusal extends Error {

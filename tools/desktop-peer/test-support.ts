@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createLanRouteTable, type LanRouteTable } from '../../src/platform/lan-routes';
-import { deriveDeviceSecret, PROTOCOL_VERSION, startDesktopPeer, type DesktopPeer, type DesktopPeerOptions } from './index';
+import { deriveDeviceSecret, startDesktopPeer, type DesktopPeer, type DesktopPeerOptions } from './index';
 
 export interface TestDesk {
   peer: DesktopPeer;
@@ -83,7 +83,7 @@ let messageCounter = 0;
 
 /** One operation as the phone's sync run builds it. */
 export function operation(entityType: string, entityId: string, op: string, payload: unknown, messageId = `msg-${++messageCounter}-${crypto.randomUUID()}`) {
-  return { protocolVersion: PROTOCOL_VERSION, messageId, entityType, entityId, operation: op, revision: 1, sentAt: new Date().toISOString(), payload };
+  return { protocolVersion: 'nb-lan-sync/1.0', messageId, entityType, entityId, operation: op, revision: 1, sentAt: new Date().toISOString(), payload };
 }
 
 export async function sendOperations(peer: DesktopPeer, phone: TestPhone, operations: unknown[]) {

@@ -10,9 +10,6 @@ import path from 'node:path';
 // The module's own timers: a test that fakes the global clock for the app does not freeze the server.
 import { setTimeout } from 'node:timers';
 import { hostPortOf, type LanRouteTable } from '../../src/platform/lan-routes';
-// What the phone checks must be what this server sends: the same patterns, paths and names.
-import { APK_MIME_TYPE, UPDATE_VERSION_PATTERN, updatePackageFileName } from '../../src/update/mobile-update';
-import { MOBILE_UPDATE_ENDPOINT_PATH, MOBILE_USAGE_HEARTBEAT_PATH } from '../../src/update/origin';
 import { closeServer, listenOnLoopback, readJsonBody, sendJson } from '../desktop-peer/http-util';
 import { DesktopRefusal } from '../desktop-peer/protocol';
 import { releasePackage } from './package-file';
@@ -22,8 +19,18 @@ export const DEFAULT_OFFERED_VERSION = '1.3.0';
 export const UPDATE_MODES = ['no-update', 'update', 'mandatory', 'wrong-digest', 'wrong-size', 'slow-download', 'failing-status'] as const;
 export type UpdateMode = (typeof UPDATE_MODES)[number];
 
+// The server's own names and forms, written out as it has them (not taken from
+// the app), so that the app's update tests check the app's own definitions.
+const CHECK_PREFIX = '/api/mobile/updates/android/';
+const HEARTBEAT_PATH = '/api/usage/heartbeat';
 const RELEASE_PATH = /^\/releases\/Nimbrel-Mobile-([0-9A-Za-z._+-]+)-android\.apk$/;
-const CHECK_PREFIX = `${MOBILE_UPDATE_ENDPOINT_PATH}/`;
+/** The version texts it publishes and answers for: a letter or digit first, 64 characters at most. */
+const VERSION = /^[0-9A-Za-z][0-9A-Za-z._+-]{0,63}$/;
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+
+function packageFileName(version: string): string {
+  return `Nimbrel-Mobile-${version}-android.apk`;
+}
 
 export interface UpdateServerOptions {
   /** Registers the public origin's host:port (443 for https) → its loopback port. */
@@ -131,10 +138,10 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
   };
 
   const packageBytes = (version: string): Uint8Array => {
-    if (!UPDATE_VERSION_PATTERN.test(version)) throw new RangeError(`Not a version: "${version}"`);
+    if (!VERSION.test(version)) throw new RangeError(`Not a version: "${version}"`);
     let bytes = packages.get(version);
     if (bytes) return bytes;
-    const file = dataDir ? path.join(dataDir, updatePackageFileName(version)) : null;
+    const file = dataDir ? path.join(dataDir, packageFileName(version)) : null;
     if (file && existsSync(file)) {
       bytes = new Uint8Array(readFileSync(file));
     } else {
@@ -153,7 +160,7 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
       version: settings.version,
       versionCode: versionCodeOf(settings.version),
       pubDate: startedAt,
-      url: `${publicOrigin}/releases/${updatePackageFileName(settings.version)}`,
+      url: `${publicOrigin}/releases/${packageFileName(settings.version)}`,
       // A wrong digest is the digest of other bytes; a wrong size is off by a little.
       sha256: settings.mode === 'wrong-digest' ? createHash('sha256').update(bytes).update('x').digest('hex') : digest,
       size: settings.mode === 'wrong-size' ? bytes.byteLength + 1024 : bytes.byteLength,
@@ -165,7 +172,7 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
     const bytes = packageBytes(version);
     if (settings.mode === 'slow-download') {
       // No length, small pieces with pauses: a client sees the download move without knowing its end.
-      res.writeHead(200, { 'Content-Type': APK_MIME_TYPE, 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': PACKAGE_TYPE, 'Cache-Control': 'no-store' });
       if (head) {
         res.end();
         return;
@@ -178,9 +185,9 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
       return;
     }
     res.writeHead(200, {
-      'Content-Type': APK_MIME_TYPE,
+      'Content-Type': PACKAGE_TYPE,
       'Content-Length': bytes.byteLength,
-      'Content-Disposition': `attachment; filename="${updatePackageFileName(version)}"`,
+      'Content-Disposition': `attachment; filename="${packageFileName(version)}"`,
       'Cache-Control': 'no-store',
     });
     res.end(head ? undefined : Buffer.from(bytes));
@@ -212,7 +219,7 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
           } catch {
             throw new DesktopRefusal(400, '版本号无效。');
           }
-          if (!UPDATE_VERSION_PATTERN.test(version)) throw new DesktopRefusal(400, '版本号无效。');
+          if (!VERSION.test(version)) throw new DesktopRefusal(400, '版本号无效。');
           if (settings.mode === 'failing-status') throw new DesktopRefusal(settings.status, '更新服务暂时不可用。');
           const manifest = manifestFor(version);
           if (!manifest) {
@@ -225,12 +232,12 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
         }
         if (release && (method === 'GET' || method === 'HEAD')) {
           const version = release[1] as string;
-          if (!UPDATE_VERSION_PATTERN.test(version)) throw new DesktopRefusal(404, '安装包不存在。');
+          if (!VERSION.test(version)) throw new DesktopRefusal(404, '安装包不存在。');
           if (settings.mode === 'failing-status') throw new DesktopRefusal(settings.status, '更新服务暂时不可用。');
           await servePackage(res, version, method === 'HEAD');
           return;
         }
-        if (url.pathname === MOBILE_USAGE_HEARTBEAT_PATH && method === 'POST') {
+        if (url.pathname === HEARTBEAT_PATH && method === 'POST') {
           await heartbeat(req, res);
           return;
         }
@@ -255,7 +262,7 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
     setMode(mode, modeOptions = {}) {
       if (!(UPDATE_MODES as readonly string[]).includes(mode)) throw new RangeError(`Unknown update mode "${mode}"`);
       const version = modeOptions.version ?? settings.version;
-      if (!UPDATE_VERSION_PATTERN.test(version)) throw new RangeError(`Not a version: "${version}"`);
+      if (!VERSION.test(version)) throw new RangeError(`Not a version: "${version}"`);
       const status = modeOptions.status ?? settings.status;
       if (!Number.isInteger(status) || status < 300 || status > 599) throw new RangeError(`A failing status is 300–599, got ${status}`);
       settings = {

@@ -4,7 +4,7 @@
 import { Refusal, recordOf } from '../change-input';
 import { defineEntity, type Change, type ChangeHandler } from '../entity';
 import { isObject, type JsonRecord } from '../json';
-import { CAPABILITY } from '../protocol';
+import type { DesktopCapability } from '../protocol';
 import type { DesktopStore } from '../store';
 import { classIdOf } from './classes';
 
@@ -19,7 +19,7 @@ function upsertListed(list: unknown, record: JsonRecord): JsonRecord[] {
 }
 
 /** Changes of one list (`member`) inside the section stored under `metaKey`. */
-function listedEntryChanges(options: { metaKey: string; member: string; capability: string }): ChangeHandler {
+function listedEntryChanges(options: { metaKey: string; member: string; capability: DesktopCapability }): ChangeHandler {
   const { metaKey, member } = options;
   return {
     capability: options.capability,
@@ -41,12 +41,12 @@ function listedEntryChanges(options: { metaKey: string; member: string; capabili
 
 export const classSections = defineEntity({
   changes: {
-    grades_class_rank: listedEntryChanges({ metaKey: META.grades, member: 'classRanks', capability: CAPABILITY.grades }),
-    class_schedule: listedEntryChanges({ metaKey: META.classSchedule, member: 'classes', capability: CAPABILITY.classSchedule }),
+    grades_class_rank: listedEntryChanges({ metaKey: META.grades, member: 'classRanks', capability: 'grades.v1' }),
+    class_schedule: listedEntryChanges({ metaKey: META.classSchedule, member: 'classes', capability: 'classSchedule.v1' }),
   },
   snapshot: ({ store, has }) => ({
-    ...(has(CAPABILITY.grades) ? { grades: store.getMeta<unknown>(META.grades) ?? null } : {}),
-    ...(has(CAPABILITY.classSchedule) ? { classSchedule: store.getMeta<unknown>(META.classSchedule) ?? null } : {}),
+    ...(has('grades.v1') ? { grades: store.getMeta<unknown>(META.grades) ?? null } : {}),
+    ...(has('classSchedule.v1') ? { classSchedule: store.getMeta<unknown>(META.classSchedule) ?? null } : {}),
   }),
   seed: ({ store, school: { classes, home }, calendar: { weekday } }) => {
     store.setMeta(META.grades, {

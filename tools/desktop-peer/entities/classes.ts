@@ -6,8 +6,8 @@
 // class of the homeroom section.
 import { Refusal, recordOf, trimmedText } from '../change-input';
 import { defineEntity, type Change, type ChangeHandler, type ClassConsoleTable, type ConsoleCell, type DeskView } from '../entity';
-import { CAPABILITY } from '../protocol';
 import type { JsonRecord } from '../json';
+import type { DesktopCapability } from '../protocol';
 import { readColumns, type DesktopStore } from '../store';
 
 export const ACTIVE_CLASS_META = 'active_class_id';
@@ -176,7 +176,7 @@ export function classRecordChanges(options: {
   collection: string;
   check?: (record: JsonRecord) => void;
   keepDeleted?: boolean;
-  capability?: string;
+  capability?: DesktopCapability;
 }): ChangeHandler {
   const { collection } = options;
   return {
@@ -224,7 +224,7 @@ function applyStudentProfileChange({ id, operation, payload }: Change, store: De
 
 export const classes = defineEntity({
   schema: SCHEMA,
-  changes: { student_profile: { capability: CAPABILITY.studentProfile, apply: applyStudentProfileChange } },
+  changes: { student_profile: { capability: 'studentProfile.v1', apply: applyStudentProfileChange } },
   snapshot: (view) => ({ homeroom: homeroomSection(view) }),
   state: (view): { /** The homeroom section with every kind of class record. */ homeroom: JsonRecord } => ({ homeroom: homeroomSection(view) }),
   seed: ({ store, school }) => {

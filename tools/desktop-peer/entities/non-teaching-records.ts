@@ -6,8 +6,10 @@ import { Refusal, trimmedText } from '../change-input';
 import { isDateKey, localInstant } from '../dates';
 import { defineEntity } from '../entity';
 import type { JsonRecord } from '../json';
-import { CAPABILITY as TAGS, DESKTOP_CAPABILITIES } from '../protocol';
+import { DESKTOP_CAPABILITIES, type DesktopCapability } from '../protocol';
 import { listWorkRecords, newestFirst, saveWorkRecord, workRecordChanges } from './work-records';
+
+const TAG: DesktopCapability = 'nonTeachingRecords.v1';
 
 /** The desktop's own names of the categories. */
 const CATEGORY_NAMES: Readonly<Record<string, string>> = {
@@ -30,8 +32,8 @@ function checkNonTeachingRecord(record: JsonRecord): void {
 }
 
 export const nonTeachingRecords = defineEntity({
-  changes: { non_teaching_record: workRecordChanges({ kind: 'non_teaching', check: checkNonTeachingRecord, capability: TAGS.nonTeachingRecords }) },
-  snapshot: ({ store, has }) => (has(TAGS.nonTeachingRecords) ? { nonTeachingRecords: listWorkRecords(store, 'non_teaching') } : {}),
+  changes: { non_teaching_record: workRecordChanges({ kind: 'non_teaching', check: checkNonTeachingRecord, capability: TAG }) },
+  snapshot: ({ store, has }) => (has(TAG) ? { nonTeachingRecords: listWorkRecords(store, 'non_teaching') } : {}),
   state: ({ store }): { nonTeachingRecords: JsonRecord[] } => ({ nonTeachingRecords: listWorkRecords(store, 'non_teaching') }),
   seed: ({ store, calendar: { day, weekday, at } }) => {
     const meeting = localInstant(weekday(-1, 2), '17:30');
@@ -54,13 +56,13 @@ export const nonTeachingRecords = defineEntity({
     <div class="scroll" id="non-teaching-view" data-testid="non-teaching-view"></div>`,
       data: ({ store, faults }) => ({
         records: newestFirst(listWorkRecords(store, 'non_teaching')),
-        supported: faults.hasCapability(TAGS.nonTeachingRecords),
+        supported: faults.hasCapability(TAG),
         capabilities: faults.capabilities,
       }),
       draw: `function (data, ui) {
         var CATEGORIES = ${JSON.stringify(CATEGORY_NAMES)};
         ui.$('non-teaching-version').textContent = data.supported
-          ? '当前版本支持手机非教学记录（${TAGS.nonTeachingRecords}）。'
+          ? '当前版本支持手机非教学记录（${TAG}）。'
           : '正在模拟旧版电脑端：不接收、也不发送非教学记录。';
         ui.$('non-teaching-version').dataset.capabilities = JSON.stringify(data.capabilities);
         ui.$('non-teaching-older').disabled = !data.supported;
@@ -70,7 +72,7 @@ export const nonTeachingRecords = defineEntity({
         }));
       }`,
       setup: `function (ui) {
-        var TAG = ${JSON.stringify(TAGS.nonTeachingRecords)};
+        var TAG = ${JSON.stringify(TAG)};
         var ALL = ${JSON.stringify(DESKTOP_CAPABILITIES)};
         // The feature tags as last drawn; null when the snapshot carries none.
         function tags() { return JSON.parse(ui.$('non-teaching-version').dataset.capabilities || 'null'); }

@@ -5,6 +5,7 @@ import { Refusal, isTextList, recordOf } from '../change-input';
 import { isDateKey, localInstant } from '../dates';
 import { defineEntity, type Change, type ChangeHandler } from '../entity';
 import type { JsonRecord } from '../json';
+import type { DesktopCapability } from '../protocol';
 import type { DesktopStore } from '../store';
 
 export const WORK_RECORD_TYPES = ['代课', '延时服务', '社团', '护岗', '值餐', '晚自习', '其他'] as const;
@@ -53,7 +54,7 @@ export function newestFirst(records: JsonRecord[]): JsonRecord[] {
  * The handler of one kind of work record: create and update store the whole
  * record after its check; delete removes it for good.
  */
-export function workRecordChanges(options: { kind: WorkKind; check: (record: JsonRecord) => void; capability?: string }): ChangeHandler {
+export function workRecordChanges(options: { kind: WorkKind; check: (record: JsonRecord) => void; capability?: DesktopCapability }): ChangeHandler {
   const { kind } = options;
   return {
     ...(options.capability ? { capability: options.capability } : {}),
