@@ -12,6 +12,7 @@ import { FAULTS_SECTION } from './faults-section';
 import type { DesktopIdentity } from './identity';
 import type { FaultState } from './faults';
 import { readJsonBody, sendJson } from './http-util';
+import { isObject, type JsonRecord } from './json';
 import { OPERATION_LOG_SECTION } from './operation-log';
 import type { DeviceSummary, PairingCode } from './pairing';
 import { DesktopRefusal } from './protocol';
@@ -47,14 +48,14 @@ function withQr(code: PairingCode) {
   return { ...code, qr: qrMatrix(code.text) };
 }
 
-type Body = Record<string, unknown>;
+type Body = JsonRecord;
 
 /** A replaced library file travels in the body as base64. */
 const ADMIN_BODY_LIMIT = 64 * 1024 * 1024;
 
 function bodyObject(body: unknown): Body {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new DesktopRefusal(400, '请求内容必须是 JSON 对象。');
-  return body as Body;
+  if (!isObject(body)) throw new DesktopRefusal(400, '请求内容必须是 JSON 对象。');
+  return body;
 }
 
 function optionalString(body: Body, key: string): string | undefined {
