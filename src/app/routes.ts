@@ -18,6 +18,8 @@ const SCREENS: Partial<Record<RoutePath, ScreenLoader>> = {
   '/settings': () => import('../screens/settings').then((m) => m.SettingsScreen),
   '/device-connect': () => import('../screens/device-connect').then((m) => m.DeviceConnectScreen),
   '/class-funds': () => import('../screens/class-funds').then((m) => m.ClassFundsScreen),
+  '/work-records': () => import('../screens/work-records').then((m) => m.WorkRecordsScreen),
+  '/work-record-new': () => import('../screens/work-record-new').then((m) => m.WorkRecordNewScreen),
 };
 
 export { ROUTES };

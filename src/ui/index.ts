@@ -38,6 +38,8 @@ export { ICON_NAMES, Icon } from './icons';
 export type { IconName, IconProps } from './icons';
 export { useBackAction, usePageGutter, useReducedMotion, useSafeAreaInsets, useWindowWidth } from './system';
 export { useLatest, useMounted } from './hooks';
+export { ChoiceChips } from './choice-chips';
+export type { ChoiceChip, ChoiceChipsProps } from './choice-chips';
 export {
   SyncCoordinatorProvider,
   UpdateCheckerProvider,
