@@ -12,7 +12,6 @@ import { App } from './App';
 import { takePendingShare } from '../screens/notices/pending-share';
 import { ROUTES } from './routes';
 import { useSyncCoordinator, useSyncState, useUpdateChecker } from '../ui';
-import { SHARE_READ_FAILURE_LOG } from './share-bridge';
 
 type Breakage = (dataDir: string) => void;
 
@@ -134,7 +133,7 @@ describe('share bridge', () => {
     mount();
     await ready();
     act(() => device.shareIntake.fail(new Error('permission denied')));
-    expect(device.logLines).toEqual([SHARE_READ_FAILURE_LOG]);
+    expect(device.logLines).toEqual(['分享内容读取失败']);
     expect(captureLayers()).toHaveLength(0);
     expect(takePendingShare()).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../util/errors';
-import { runStartup, startupFailureMessage, STARTUP_FALLBACK_MESSAGE } from './startup';
+import { runStartup, startupFailureMessage } from './startup';
 
 function deferred() {
   let resolve!: () => void;
@@ -55,13 +55,13 @@ describe('runStartup', () => {
 describe('startupFailureMessage', () => {
   it.each([
     [new AppError('数据库版本过旧'), '数据库版本过旧'],
-    [new Error(''), STARTUP_FALLBACK_MESSAGE],
-    [new Error('   '), STARTUP_FALLBACK_MESSAGE],
+    [new Error(''), '本地数据库初始化失败'],
+    [new Error('   '), '本地数据库初始化失败'],
     ['磁盘已满', '磁盘已满'],
     [{ message: '迁移失败' }, '迁移失败'],
-    [{ code: 13 }, STARTUP_FALLBACK_MESSAGE],
-    [undefined, STARTUP_FALLBACK_MESSAGE],
-    [null, STARTUP_FALLBACK_MESSAGE],
+    [{ code: 13 }, '本地数据库初始化失败'],
+    [undefined, '本地数据库初始化失败'],
+    [null, '本地数据库初始化失败'],
   ])('%j gives %j', (error, message) => {
     expect(startupFailureMessage(error)).toBe(message);
   });

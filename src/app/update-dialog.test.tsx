@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateMode } from '../../tools/update-server';
 import { freshPhone, shown, startUpdates, type TestPhone } from '../../tests/support/screen-harness';
-import { AUTOMATIC_UPDATE_CHECK_DELAY_MS, UPDATE_PACKAGE_INCOMPLETE_MESSAGE } from '../update';
+import { AUTOMATIC_UPDATE_CHECK_DELAY_MS } from '../update';
 import { downloadProgressView } from './update-dialog';
 
 const SETTINGS = '/settings';
@@ -113,7 +113,7 @@ describe('UpdateDialog', () => {
     const { phone, dialog, view } = await offered('wrong-digest');
     fireEvent.click(view.getByRole('button', { name: '立即更新' }));
     const error = await view.findByRole('alert', {}, { timeout: 10_000 });
-    expect(error.textContent).toBe(UPDATE_PACKAGE_INCOMPLETE_MESSAGE);
+    expect(error.textContent).toBe('更新安装包不完整，已停止安装。');
     expect(buttons(dialog)).toEqual([
       ['稍后提醒', 'enabled'],
       ['重新下载', 'enabled'],

@@ -11,11 +11,9 @@ import {
   downloadDesktopResource,
   downloadEventAttachment,
   downloadNotificationAttachment,
-  FILE_EXCHANGE_MESSAGES,
   listDesktopResources,
   uploadFileToDesktop,
 } from './file-exchange';
-import { LAN_UNREACHABLE_MESSAGE } from './lan-requests';
 import { ensureDeviceIdentity } from './pairing';
 
 const SECRET = 'f'.repeat(64);
@@ -85,18 +83,18 @@ async function localFile(bytes: string | Uint8Array, name = 'a.pdf'): Promise<st
 
 describe('without a paired desktop', () => {
   it.each<[string, () => Promise<unknown>, string]>([
-    ['an upload', () => uploadFileToDesktop('file:///x.pdf', 'x.pdf'), FILE_EXCHANGE_MESSAGES.notPairedUpload],
-    ['a listing', () => listDesktopResources(), FILE_EXCHANGE_MESSAGES.notPairedList],
-    ['a library file', () => downloadDesktopResource({ relativePath: 'a.pdf', name: 'a.pdf' }), FILE_EXCHANGE_MESSAGES.notPairedResource],
+    ['an upload', () => uploadFileToDesktop('file:///x.pdf', 'x.pdf'), '请先配对电脑。'],
+    ['a listing', () => listDesktopResources(), '请先配对电脑后再浏览资源库。'],
+    ['a library file', () => downloadDesktopResource({ relativePath: 'a.pdf', name: 'a.pdf' }), '请先连接电脑后再下载资源。'],
     [
       'an event attachment',
       () => downloadEventAttachment({ classId: 'c', eventId: 'e', attachmentId: 'a', name: 'a.jpg' }),
-      FILE_EXCHANGE_MESSAGES.notPairedEventAttachment,
+      '请先连接电脑后再查看该材料。',
     ],
     [
       'a notice attachment',
       () => downloadNotificationAttachment({ notificationId: 'n', attachmentId: 'a', name: 'a.pdf' }),
-      FILE_EXCHANGE_MESSAGES.notPairedNotificationAttachment,
+      '请先连接电脑后再查看该附件。',
     ],
   ])('%s asks for pairing first', async (_label, action, message) => {
     freshPlatform();
@@ -144,7 +142,7 @@ describe('uploadFileToDesktop', () => {
   it('checks the work trace description before sending it', async () => {
     const seen = await pairedWith(acceptUpload);
     const broken = await storeTextFile({ text: '时间：2024-05-06 08:00', name: '留痕说明.txt' });
-    await expect(uploadFileToDesktop(broken.uri, '留痕说明.txt')).rejects.toThrow(FILE_EXCHANGE_MESSAGES.descriptionBroken);
+    await expect(uploadFileToDesktop(broken.uri, '留痕说明.txt')).rejects.toThrow('留痕说明生成异常，请返回后重新上传。');
     expect(seen).toEqual([]);
 
     const sound = await storeTextFile({ text: 'Nimbrel 手机工作留痕\r\n时间：2024-05-06 08:00', name: '留痕说明.txt' });
@@ -173,8 +171,8 @@ describe('uploadFileToDesktop', () => {
     await vi.advanceTimersByTimeAsync(119_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(((await outcome) as Error).message).toBe(FILE_EXCHANGE_MESSAGES.uploadTimedOut);
-    expect(FILE_EXCHANGE_MESSAGES.uploadTimedOut).toContain('Wi\u2011Fi');
+    expect(((await outcome) as Error).message).toBe('上传电脑超时（请确认电脑端已打开且同一 Wi‑Fi）');
+    expect('上传电脑超时（请确认电脑端已打开且同一 Wi‑Fi）').toContain('Wi\u2011Fi');
   });
 
   it('tells the teacher the desktop is unreachable instead of "fetch failed"', async () => {
@@ -185,7 +183,7 @@ describe('uploadFileToDesktop', () => {
       desktopDeviceId: 'desktop-0001',
       pairedAt: '2024-05-06T00:00:00.000Z',
     });
-    await expect(uploadFileToDesktop(await localFile('x'), 'x.pdf')).rejects.toThrow(LAN_UNREACHABLE_MESSAGE);
+    await expect(uploadFileToDesktop(await localFile('x'), 'x.pdf')).rejects.toThrow('无法连上电脑。请确认两端同一局域网，电脑端手机联动已开启，并检查 Windows 防火墙是否拦截 Nimbrel。');
   });
 
   describe('from another app’s address', () => {
@@ -262,8 +260,8 @@ describe('listDesktopResources', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['an older desktop', (_q, r) => envelope(r, 404, { ok: false, error: '接口不存在' }), FILE_EXCHANGE_MESSAGES.libraryUnsupported],
-    ['any 404', (_q, r) => envelope(r, 404, ''), FILE_EXCHANGE_MESSAGES.libraryUnsupported],
+    ['an older desktop', (_q, r) => envelope(r, 404, { ok: false, error: '接口不存在' }), '电脑端尚不支持资源库浏览，请升级并运行 Nimbrel DO68。'],
+    ['any 404', (_q, r) => envelope(r, 404, ''), '电脑端尚不支持资源库浏览，请升级并运行 Nimbrel DO68。'],
     ['a revoked device', (_q, r) => envelope(r, 403, { ok: false, error: '设备未配对或授权已撤销' }), '设备未配对或授权已撤销'],
   ])('raises for %s', async (_label, reply, message) => {
     await pairedWith(reply);
@@ -309,12 +307,12 @@ describe('downloads', () => {
   const refusal = (status: number, body: unknown): Reply => (_request, response) => envelope(response, status, body);
 
   it.each<[string, () => Promise<unknown>, Reply, string]>([
-    ['library file, older desktop', resource, refusal(404, { ok: false, error: '接口不存在' }), FILE_EXCHANGE_MESSAGES.resourceDownloadUnsupported],
+    ['library file, older desktop', resource, refusal(404, { ok: false, error: '接口不存在' }), '电脑端尚不支持资源下载，请升级并运行 Nimbrel DO68。'],
     ['library file, another 404', resource, refusal(404, { ok: false, error: '文件已被移动' }), '文件已被移动'],
     ['library file, no body', resource, refusal(500, ''), '电脑读取资源失败（500）'],
     ['event attachment, refused', event, refusal(403, { ok: false, error: '设备未配对或授权已撤销' }), '设备未配对或授权已撤销'],
     ['event attachment, no body', event, refusal(404, ''), '电脑读取材料失败（404）'],
-    ['notice attachment, 404 without body', notice, refusal(404, ''), FILE_EXCHANGE_MESSAGES.notificationAttachmentMissing],
+    ['notice attachment, 404 without body', notice, refusal(404, ''), '电脑端版本过旧或附件已经移除，请升级到 ZU59 后重试。'],
     ['notice attachment, 404 with reason', notice, refusal(404, { ok: false, error: '附件不存在' }), '附件不存在'],
     ['notice attachment, no body', notice, refusal(500, 'x'), '电脑读取附件失败（500）'],
     ['a zero-byte file', resource, bytes('application/pdf', ''), '附件内容为空，无法保存'],

@@ -13,10 +13,6 @@ import {
   fetchWithTimeout,
   isAbortLikeError,
   isTransientLanOfflineError,
-  LAN_BROKEN_OFF_MESSAGE,
-  LAN_OFFLINE_GUIDANCE,
-  LAN_UNREACHABLE_MESSAGE,
-  lanTimeoutMessage,
   localSubnetCandidates,
   networkErrorMessage,
   probePairedDesktop,
@@ -24,6 +20,12 @@ import {
   rediscoverPairedDesktop,
   shouldRediscover,
 } from './lan-requests';
+
+const LAN_BROKEN_OFF_MESSAGE = '连接电脑被中断。请保持扫码页不要退出，并确认电脑端二维码仍有效后重试。';
+const LAN_OFFLINE_GUIDANCE = '暂时无法访问局域网。请在系统设置中允许 Nimbrel 使用「本地网络」，确认与电脑同一 Wi‑Fi 后再试。若刚弹出权限询问，点允许后请再扫一次。';
+const LAN_UNREACHABLE_MESSAGE = '无法连上电脑。请确认两端同一局域网，电脑端手机联动已开启，并检查 Windows 防火墙是否拦截 Nimbrel。';
+const timeoutText = (seconds: number) =>
+  `连接电脑超时（约 ${seconds} 秒）。请确认：① 电脑已打开 Nimbrel 并显示二维码；② 手机与电脑同一 Wi‑Fi（勿用访客网络/蜂窝）；③ 电脑防火墙允许本应用；④ 电脑端点「刷新二维码」后再扫。`;
 
 const servers: Server[] = [];
 
@@ -68,13 +70,13 @@ describe('sorting transport failures into the teacher’s messages', () => {
     ['a phone stack’s "Network request failed"', new TypeError('Network request failed'), undefined, LAN_UNREACHABLE_MESSAGE],
     ['a bare text, not abort-like', 'network request failed', undefined, LAN_UNREACHABLE_MESSAGE],
     ['an unreachable host in the cause', failureWithCause('fetch failed', { code: 'EHOSTUNREACH' }), undefined, LAN_UNREACHABLE_MESSAGE],
-    ['an abort at the default time-out', new DOMException('This operation was aborted', 'AbortError'), undefined, lanTimeoutMessage(4000)],
-    ['a probe time-out', new DOMException('The request timed out.', 'TimeoutError'), 650, lanTimeoutMessage(1000)],
-    ['a file transfer time-out', new DOMException('x', 'TimeoutError'), 120000, lanTimeoutMessage(120000)],
-    ['a message saying cancelled', new Error('Request was cancelled'), 12000, lanTimeoutMessage(12000)],
-    ['a message saying canceled', new Error('canceled'), undefined, lanTimeoutMessage(4000)],
-    ['a TimeoutError two causes down', new Error('a', { cause: new Error('b', { cause: { name: 'TimeoutError' } }) }), undefined, lanTimeoutMessage(4000)],
-    ['an undici connect time-out', failureWithCause('fetch failed', { code: 'UND_ERR_CONNECT_TIMEOUT', message: 'Connect Timeout Error' }), undefined, lanTimeoutMessage(4000)],
+    ['an abort at the default time-out', new DOMException('This operation was aborted', 'AbortError'), undefined, timeoutText(4)],
+    ['a probe time-out', new DOMException('The request timed out.', 'TimeoutError'), 650, timeoutText(1)],
+    ['a file transfer time-out', new DOMException('x', 'TimeoutError'), 120000, timeoutText(120)],
+    ['a message saying cancelled', new Error('Request was cancelled'), 12000, timeoutText(12)],
+    ['a message saying canceled', new Error('canceled'), undefined, timeoutText(4)],
+    ['a TimeoutError two causes down', new Error('a', { cause: new Error('b', { cause: { name: 'TimeoutError' } }) }), undefined, timeoutText(4)],
+    ['an undici connect time-out', failureWithCause('fetch failed', { code: 'UND_ERR_CONNECT_TIMEOUT', message: 'Connect Timeout Error' }), undefined, timeoutText(4)],
     ['an offline phone', new Error('The Internet connection appears to be offline.'), undefined, LAN_OFFLINE_GUIDANCE],
     ['a lost connection in the cause', new Error('x', { cause: { code: 'NSURLErrorNetworkConnectionLost' } }), undefined, LAN_OFFLINE_GUIDANCE],
     ['a socket closed by the desktop', failureWithCause('fetch failed', socketClosed), undefined, LAN_BROKEN_OFF_MESSAGE],
@@ -92,7 +94,7 @@ describe('sorting transport failures into the teacher’s messages', () => {
   });
 
   it('writes Wi‑Fi with the non-breaking hyphen', () => {
-    for (const text of [lanTimeoutMessage(4000), LAN_OFFLINE_GUIDANCE]) {
+    for (const text of [timeoutText(4), LAN_OFFLINE_GUIDANCE]) {
       expect(text).toContain('Wi\u2011Fi');
       expect(text).not.toContain('Wi-Fi');
     }
@@ -201,7 +203,7 @@ describe('fetchWithTimeout', () => {
 
   it('times out a desktop that never answers', async () => {
     routeTo(await loopback(() => undefined));
-    await expect(fetchWithTimeout('http://10.77.0.10:45873/', {}, 600)).rejects.toThrow(lanTimeoutMessage(600));
+    await expect(fetchWithTimeout('http://10.77.0.10:45873/', {}, 600)).rejects.toThrow(timeoutText(1));
   });
 
   it('times out a body that stalls after the headers', async () => {
@@ -212,7 +214,7 @@ describe('fetchWithTimeout', () => {
       }),
     );
     const response = await fetchWithTimeout('http://10.77.0.10:45873/', {}, 600);
-    await expect(readJson(response)).rejects.toThrow(lanTimeoutMessage(600));
+    await expect(readJson(response)).rejects.toThrow(timeoutText(1));
   });
 
   it('reports a connection the desktop dropped as broken off', async () => {

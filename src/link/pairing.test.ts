@@ -11,17 +11,18 @@ import { getDatabase, withSerializedTransaction } from '../store/database';
 import { enqueueOutbox } from '../store/outbox';
 import { getSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
 import { DEVICE_ID_KEY, DEVICE_SECRET_KEY, isPrivateIpv4, SYNC_PROTOCOL_VERSION } from './desktop-peer';
-import { LAN_OFFLINE_GUIDANCE, LAN_UNREACHABLE_MESSAGE, lanTimeoutMessage } from './lan-requests';
 import {
   authHeaders,
   deriveSecret,
   disconnectDesktop,
   ensureDeviceIdentity,
-  PAIRING_MESSAGES,
   pairWithDesktop,
   parsePairingPayload,
   postPairRequest,
 } from './pairing';
+
+const timeoutText = (seconds: number) =>
+  `连接电脑超时（约 ${seconds} 秒）。请确认：① 电脑已打开 Nimbrel 并显示二维码；② 手机与电脑同一 Wi‑Fi（勿用访客网络/蜂窝）；③ 电脑防火墙允许本应用；④ 电脑端点「刷新二维码」后再扫。`;
 
 const TOKEN = 'tok+en/with=odd&chars-0123456789abcdef';
 const DESKTOP_ID = 'desktop-7f3a9c';
@@ -75,23 +76,23 @@ describe('parsePairingPayload', () => {
   });
 
   it.each<[string, string, string]>([
-    ['text that is not JSON', '不是二维码', PAIRING_MESSAGES.notPairingCode],
-    ['JSON null', 'null', PAIRING_MESSAGES.notPairingCode],
-    ['a JSON number', '42', PAIRING_MESSAGES.protocolMismatch],
-    ['another protocol', qr({ protocolVersion: 'nb-lan-sync/2.0' }), PAIRING_MESSAGES.protocolMismatch],
-    ['no address', qr({ desktopIp: undefined }), PAIRING_MESSAGES.addressNotPrivate],
-    ['a public address', qr({ desktopIp: '8.8.8.8' }), PAIRING_MESSAGES.addressNotPrivate],
-    ['port 1023', qr({ port: 1023 }), PAIRING_MESSAGES.invalidPort],
-    ['port 65536', qr({ port: 65536 }), PAIRING_MESSAGES.invalidPort],
-    ['port 45873.5', qr({ port: 45873.5 }), PAIRING_MESSAGES.invalidPort],
-    ['a port written as text', qr({ port: '45873' }), PAIRING_MESSAGES.invalidPort],
-    ['a desktop id of 7 characters', qr({ desktopDeviceId: 'desktop' }), PAIRING_MESSAGES.missingAuthorization],
-    ['a token of 31 characters', qr({ temporaryToken: 'x'.repeat(31) }), PAIRING_MESSAGES.missingAuthorization],
-    ['no token', qr({ temporaryToken: undefined }), PAIRING_MESSAGES.missingAuthorization],
-    ['an expired token', qr({ tokenExpiresAt: new Date(Date.now() - 1000).toISOString() }), PAIRING_MESSAGES.expired],
-    ['an unreadable expiry', qr({ tokenExpiresAt: '明天' }), PAIRING_MESSAGES.expired],
-    ['no expiry', qr({ tokenExpiresAt: undefined }), PAIRING_MESSAGES.expired],
-    ['a bad port and an expired token', qr({ port: 80, tokenExpiresAt: '2000-01-01T00:00:00Z' }), PAIRING_MESSAGES.invalidPort],
+    ['text that is not JSON', '不是二维码', '这不是有效的 Nimbrel 配对二维码。'],
+    ['JSON null', 'null', '这不是有效的 Nimbrel 配对二维码。'],
+    ['a JSON number', '42', '电脑端与手机端的联动协议版本不一致。'],
+    ['another protocol', qr({ protocolVersion: 'nb-lan-sync/2.0' }), '电脑端与手机端的联动协议版本不一致。'],
+    ['no address', qr({ desktopIp: undefined }), '二维码中的电脑地址不是可用的私有局域网地址。'],
+    ['a public address', qr({ desktopIp: '8.8.8.8' }), '二维码中的电脑地址不是可用的私有局域网地址。'],
+    ['port 1023', qr({ port: 1023 }), '二维码中的联动端口无效。'],
+    ['port 65536', qr({ port: 65536 }), '二维码中的联动端口无效。'],
+    ['port 45873.5', qr({ port: 45873.5 }), '二维码中的联动端口无效。'],
+    ['a port written as text', qr({ port: '45873' }), '二维码中的联动端口无效。'],
+    ['a desktop id of 7 characters', qr({ desktopDeviceId: 'desktop' }), '二维码缺少设备授权信息。'],
+    ['a token of 31 characters', qr({ temporaryToken: 'x'.repeat(31) }), '二维码缺少设备授权信息。'],
+    ['no token', qr({ temporaryToken: undefined }), '二维码缺少设备授权信息。'],
+    ['an expired token', qr({ tokenExpiresAt: new Date(Date.now() - 1000).toISOString() }), '配对二维码已失效，请在电脑端刷新。'],
+    ['an unreadable expiry', qr({ tokenExpiresAt: '明天' }), '配对二维码已失效，请在电脑端刷新。'],
+    ['no expiry', qr({ tokenExpiresAt: undefined }), '配对二维码已失效，请在电脑端刷新。'],
+    ['a bad port and an expired token', qr({ port: 80, tokenExpiresAt: '2000-01-01T00:00:00Z' }), '二维码中的联动端口无效。'],
   ])('refuses %s', (_label, text, message) => {
     expect(() => parsePairingPayload(text)).toThrow(message);
   });
@@ -107,7 +108,7 @@ describe('parsePairingPayload', () => {
 
   it('counts an expiry equal to the current instant as expired', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-06T08:00:00.000Z') });
-    expect(() => parsePairingPayload(qr({ tokenExpiresAt: '2024-05-06T08:00:00.000Z' }))).toThrow(PAIRING_MESSAGES.expired);
+    expect(() => parsePairingPayload(qr({ tokenExpiresAt: '2024-05-06T08:00:00.000Z' }))).toThrow('配对二维码已失效，请在电脑端刷新。');
     expect(parsePairingPayload(qr({ tokenExpiresAt: '2024-05-06T08:00:00.001Z' })).port).toBe(45873);
   });
 });
@@ -130,7 +131,7 @@ describe('device identity and secret', () => {
 
   it('builds the two headers, and says so when the secret is lost', async () => {
     freshPlatform();
-    await expect(authHeaders()).rejects.toThrow(PAIRING_MESSAGES.secretMissing);
+    await expect(authHeaders()).rejects.toThrow('设备授权已丢失，请重新扫码配对。');
     await platform().secureStore.set(DEVICE_SECRET_KEY, 'a'.repeat(64));
     expect(await authHeaders()).toEqual({ 'X-NB-Device-Id': await ensureDeviceIdentity(), 'X-NB-Device-Secret': 'a'.repeat(64) });
   });
@@ -225,7 +226,7 @@ describe('pairWithDesktop', () => {
   it.each<[string, { status: number; body: unknown }, string]>([
     ['a refusal with its reason', { status: 403, body: { ok: false, error: '配对令牌已使用，请在电脑端刷新二维码。' } }, '配对令牌已使用，请在电脑端刷新二维码。'],
     ['a refusal without a reason', { status: 500, body: 'Internal error' }, '电脑返回错误（500）'],
-    ['another desktop answering', accepted({ desktopDeviceId: 'desktop-other' }), PAIRING_MESSAGES.wrongDesktop],
+    ['another desktop answering', accepted({ desktopDeviceId: 'desktop-other' }), '电脑身份校验失败，请停止配对。'],
   ])('keeps the earlier pairing after %s', async (_label, answer, message) => {
     await pairDesktop(answer);
     await saveSyncConnection(earlier);
@@ -283,9 +284,9 @@ describe('postPairRequest retries', () => {
   });
 
   it.each<[string, Error[], number, string]>([
-    ['a lost network three times', [offline, offline, offline], 3, LAN_OFFLINE_GUIDANCE],
-    ['a refused connection', [refusedConnectionError('10.77.0.10:45873')], 1, LAN_UNREACHABLE_MESSAGE],
-    ['a time-out', [new DOMException('The request timed out.', 'TimeoutError')], 1, lanTimeoutMessage(12000)],
+    ['a lost network three times', [offline, offline, offline], 3, '暂时无法访问局域网。请在系统设置中允许 Nimbrel 使用「本地网络」，确认与电脑同一 Wi‑Fi 后再试。若刚弹出权限询问，点允许后请再扫一次。'],
+    ['a refused connection', [refusedConnectionError('10.77.0.10:45873')], 1, '无法连上电脑。请确认两端同一局域网，电脑端手机联动已开启，并检查 Windows 防火墙是否拦截 Nimbrel。'],
+    ['a time-out', [new DOMException('The request timed out.', 'TimeoutError')], 1, timeoutText(12)],
   ])('gives up on %s after %s attempts', async (_label, failures, attempts, message) => {
     const script = scriptPairFailures(failures);
     vi.useFakeTimers();

@@ -8,7 +8,7 @@ import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
 import { createLanRouteTable, type LanRouteTable } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { createTask, getSyncConnection } from '../store';
-import { PAIRING_MESSAGES, ensureDeviceIdentity } from './pairing';
+import { ensureDeviceIdentity } from './pairing';
 import { createSyncCoordinator, type SyncCoordinator, type SyncCoordinatorState } from './sync-coordinator';
 
 const folders: string[] = [];
@@ -187,7 +187,7 @@ describe('the sync coordinator', () => {
     const { peer } = await desktopAndPhone();
     const { coordinator } = await started();
     await coordinator.pair(peer.createPairingCode().text);
-    await expect(coordinator.pair('not a code')).rejects.toThrow(PAIRING_MESSAGES.notPairingCode);
+    await expect(coordinator.pair('not a code')).rejects.toThrow('这不是有效的 Nimbrel 配对二维码。');
 
     const result = await coordinator.run();
 

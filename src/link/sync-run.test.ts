@@ -23,9 +23,11 @@ import { enqueueOutbox, type MobileCaptureEntityType, type OutboxEntityType } fr
 import { getSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
 import type { DesktopSnapshot } from '../store/snapshot-merge';
 import { SYNC_PROTOCOL_VERSION } from './desktop-peer';
-import { LAN_BROKEN_OFF_MESSAGE, lanTimeoutMessage } from './lan-requests';
 import { ensureDeviceIdentity, pairWithDesktop } from './pairing';
-import { capabilityMessages, preparePayload, rejectionSummary, runSync, SYNC_RUN_MESSAGES, syncNow } from './sync-run';
+import { capabilityMessages, preparePayload, rejectionSummary, runSync, syncNow } from './sync-run';
+
+const timeoutText = (seconds: number) =>
+  `连接电脑超时（约 ${seconds} 秒）。请确认：① 电脑已打开 Nimbrel 并显示二维码；② 手机与电脑同一 Wi‑Fi（勿用访客网络/蜂窝）；③ 电脑防火墙允许本应用；④ 电脑端点「刷新二维码」后再扫。`;
 
 // ----------------------------------------------------------------- rules
 
@@ -42,21 +44,25 @@ describe('the rejection summary', () => {
 describe('capability checks', () => {
   const base: DesktopSnapshot = { protocolVersion: SYNC_PROTOCOL_VERSION };
   const entries = (...types: OutboxEntityType[]) => types.map((entity_type) => ({ entity_type }));
-  const M = SYNC_RUN_MESSAGES;
+  const PROFILES = '当前电脑端版本过旧，不支持手机修改学生身高和联系方式。请更新 Windows 端后重试。';
+  const GRADES = '当前电脑端版本过旧，不支持手机成绩排名同步。请更新 Windows 端后重试。';
+  const POINTS = '当前电脑端版本过旧，不支持手机积分兑换同步。请更新 Windows 端后重试。';
+  const CLASS_SCHEDULE = '当前电脑端版本过旧，不支持手机班级课表同步。请更新 Windows 端后重试。';
+  const NON_TEACHING = '当前电脑端版本过旧，不支持手机非教学记录同步。请安装 Windows 1.2.3 构建17或更高版本并重新打开电脑端。';
 
   it.each<[string, OutboxEntityType[], Partial<DesktopSnapshot>, string[]]>([
     ['a current desktop', ['non_teaching_record', 'grades_class_rank', 'class_schedule', 'student_profile', 'point_reward'],
       { capabilities: ['nonTeachingRecords.v1', 'grades.v1', 'classSchedule.v1', 'studentProfile.v1', 'pointRewards.v1'] }, []],
     ['no capabilities at all', ['student_profile', 'point_reward'], {}, []],
-    ['capabilities without profiles', ['student_profile'], { capabilities: ['grades.v1'] }, [M.studentProfileUnsupported]],
+    ['capabilities without profiles', ['student_profile'], { capabilities: ['grades.v1'] }, [PROFILES]],
     ['grades present without the tag', ['grades_class_rank'], { grades: { exams: [] } }, []],
-    ['grades null', ['grades_class_rank'], { grades: null }, [M.gradesUnsupported]],
+    ['grades null', ['grades_class_rank'], { grades: null }, [GRADES]],
     ['a non-teaching list without the tag', ['non_teaching_record'], { capabilities: [], nonTeachingRecords: [] }, []],
     ['a class schedule present', ['class_schedule'], { capabilities: [], classSchedule: {} }, []],
     ['types not queued', ['task', 'notification'], { capabilities: [] }, []],
     ['every row at once, last row first', ['non_teaching_record', 'grades_class_rank', 'class_schedule', 'student_profile', 'point_reward'],
       { capabilities: [] },
-      [M.pointRewardsUnsupported, M.studentProfileUnsupported, M.classScheduleUnsupported, M.gradesUnsupported, M.nonTeachingUnsupported]],
+      [POINTS, PROFILES, CLASS_SCHEDULE, GRADES, NON_TEACHING]],
   ])('%s', (_label, types, snapshot, messages) => {
     expect(capabilityMessages(entries(...types), { ...base, ...snapshot })).toEqual(messages);
   });
@@ -85,7 +91,7 @@ describe('preparePayload without uploads', () => {
   });
 
   it('refuses a payload that is not JSON with a sentence', async () => {
-    await expect(preparePayload(connection, headers, 'task', 'id-1', '{broken')).rejects.toThrow(SYNC_RUN_MESSAGES.prepareFailed);
+    await expect(preparePayload(connection, headers, 'task', 'id-1', '{broken')).rejects.toThrow('准备同步数据失败');
   });
 });
 
@@ -239,7 +245,7 @@ describe('a sync run against the desktop', () => {
       ['failed', 1, '电脑端正在维护待办。'],
       ['failed', 1, '电脑端正在维护待办。'],
       ['failed', 1, '电脑端正在维护待办。'],
-      ['failed', 1, SYNC_RUN_MESSAGES.noResult],
+      ['failed', 1, '电脑未返回该操作的处理结果'],
     ]);
     for (const id of taskIds) expect((await getTaskById(id))?.syncStatus).toBe('failed');
     const connection = await getSyncConnection();
@@ -283,13 +289,13 @@ describe('a sync run against the desktop', () => {
 
     expect(result.state).toBe('failed');
     expect(result.error).toMatch(
-      new RegExp(`^有 4 项修改未被电脑接受：${SYNC_RUN_MESSAGES.pointRewardsUnsupported}；${SYNC_RUN_MESSAGES.studentProfileUnsupported}；`),
+      new RegExp(`^有 4 项修改未被电脑接受：${'当前电脑端版本过旧，不支持手机积分兑换同步。请更新 Windows 端后重试。'}；${'当前电脑端版本过旧，不支持手机修改学生身高和联系方式。请更新 Windows 端后重试。'}；`),
     );
   });
 
   it.each<[string, (peer: DesktopPeer) => void, string]>([
-    ['another protocol in the snapshot', (peer) => peer.faults.setProtocolVersion({ snapshot: 'nb-lan-sync/2.0' }), SYNC_RUN_MESSAGES.protocolMismatch],
-    ['a snapshot request cut off', (peer) => peer.faults.failNext(1, { endpoint: 'snapshot', destroySocket: true }), LAN_BROKEN_OFF_MESSAGE],
+    ['another protocol in the snapshot', (peer) => peer.faults.setProtocolVersion({ snapshot: 'nb-lan-sync/2.0' }), '电脑端联动协议版本不一致。'],
+    ['a snapshot request cut off', (peer) => peer.faults.failNext(1, { endpoint: 'snapshot', destroySocket: true }), '连接电脑被中断。请保持扫码页不要退出，并确认电脑端二维码仍有效后重试。'],
     ['a revoked device', (peer) => peer.revokeDevice(peer.devices()[0]!.deviceId), '设备未配对或授权已撤销'],
   ])('fails on %s without merging', async (_label, fault, message) => {
     const { peer } = await pairedPeer();
@@ -314,7 +320,7 @@ describe('a sync run against the desktop', () => {
     const { peer } = await pairedPeer();
     peer.faults.delay('snapshot', 5000);
     const result = await syncNow();
-    expect(result).toMatchObject({ state: 'failed', error: lanTimeoutMessage(4000) });
+    expect(result).toMatchObject({ state: 'failed', error: timeoutText(4) });
   });
 
   it('finds a desktop that moved on its subnet and repeats the run there once', async () => {

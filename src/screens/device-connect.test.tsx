@@ -1,11 +1,9 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LAN_UNREACHABLE_MESSAGE } from '../link';
 import { getSyncConnection } from '../store';
 import {
   createPairScanGate,
   PAIRING_FAILURE_FALLBACK,
-  PAIRING_NOT_AN_ERROR_TEXT,
   pairingFailureText,
 } from './device-connect';
 import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from '../../tests/support/screen-harness';
@@ -33,8 +31,8 @@ describe('pairingFailureText', () => {
     [new Error('  配对二维码已失效，请在电脑端刷新。 '), '配对二维码已失效，请在电脑端刷新。'],
     [new Error('fetch failed: '), PAIRING_FAILURE_FALLBACK],
     [new Error(''), PAIRING_FAILURE_FALLBACK],
-    ['配对失败了', PAIRING_NOT_AN_ERROR_TEXT],
-    [undefined, PAIRING_NOT_AN_ERROR_TEXT],
+    ['配对失败了', '请刷新电脑端二维码后重试。'],
+    [undefined, '请刷新电脑端二维码后重试。'],
   ] as const)('cleans %s', (failure, text) => {
     expect(pairingFailureText(failure)).toBe(text);
   });
@@ -113,7 +111,7 @@ describe('DeviceConnectScreen', () => {
     [
       'a code of a computer that does not answer',
       (text: string) => JSON.stringify({ ...JSON.parse(text), desktopIp: '10.77.0.99' }),
-      () => LAN_UNREACHABLE_MESSAGE,
+      () => '无法连上电脑。请确认两端同一局域网，电脑端手机联动已开启，并检查 Windows 防火墙是否拦截 Nimbrel。',
     ],
   ])('shows "配对失败" for %s, stores nothing and lets the teacher scan again', async (_, damage, message) => {
     const phone = freshPhone();

@@ -6,7 +6,6 @@ import {
   DATABASE_NAME,
   getDatabase,
   migrateDatabase,
-  STALE_CONNECTION_MESSAGE,
   withSerializedTransaction,
 } from './database';
 import { migrations } from './migrations';
@@ -111,7 +110,7 @@ describe('migrations', () => {
     await raw.close();
     vi.spyOn(platform().database, 'open').mockResolvedValueOnce(raw);
     const failure = await getDatabase().catch((error: unknown) => error);
-    expect((failure as Error).message).toBe(STALE_CONNECTION_MESSAGE);
+    expect((failure as Error).message).toBe('数据库连接已在热刷新时失效。请完全关闭并重新打开 Debug 应用后重试，本地数据不会删除。');
     expect((failure as Error).cause).toBeInstanceOf(TypeError);
   });
 });

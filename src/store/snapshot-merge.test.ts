@@ -25,7 +25,7 @@ import {
   SYNC_TEACHER_NAME_SETTING,
   SYNC_WORK_RECORDS_SETTING,
 } from './settings';
-import { applyDesktopSnapshot, SNAPSHOT_SHAPE_MESSAGE, type DesktopSnapshot } from './snapshot-merge';
+import { applyDesktopSnapshot, type DesktopSnapshot } from './snapshot-merge';
 import { getTeacherDisplayName } from './snapshot-sections';
 import { createTask, deleteTask, getTaskById, updateTask } from './tasks';
 
@@ -617,7 +617,7 @@ describe('sections', () => {
 
   it.each([null, 'snapshot', [1, 2]])('refuses a snapshot %j that is not an object, writing nothing', async (document) => {
     await insertTask('synced', 'synced');
-    await expect(merge(document)).rejects.toThrow(SNAPSHOT_SHAPE_MESSAGE);
+    await expect(merge(document)).rejects.toThrow('电脑端返回的同步数据格式不正确，本次未合并。');
     expect(await taskRow('synced')).toMatchObject({ deleted_at: null });
   });
 });

@@ -8,13 +8,7 @@ import { createLanRouteTable, installPlatform, type LanRouteTable } from '../pla
 import type { NodePlatform } from '../platform/node';
 import { AppError } from '../util';
 import {
-  UPDATE_CACHE_UNAVAILABLE_MESSAGE,
   UPDATE_CHECK_TIMEOUT_MS,
-  UPDATE_DOWNLOAD_FAILED_MESSAGE,
-  UPDATE_INSTALL_PERMISSION_MESSAGE,
-  UPDATE_PACKAGE_INCOMPLETE_MESSAGE,
-  UPDATE_PAYLOAD_REJECTED_MESSAGE,
-  UPDATE_UNREACHABLE_MESSAGE,
   checkForMobileUpdate,
   downloadAndInstallMobileUpdate,
   readableError,
@@ -84,7 +78,7 @@ describe('against the update server stand-in', () => {
       const elsewhere = await startUpdateServer({ routes: createLanRouteTable(), publicOrigin });
       try {
         standIn.routes.set('updates.nimbrel.test:443', Number(new URL(elsewhere.loopbackUrl).port));
-        await expect(checkForMobileUpdate()).rejects.toThrow(new AppError(UPDATE_PAYLOAD_REJECTED_MESSAGE));
+        await expect(checkForMobileUpdate()).rejects.toThrow(new AppError('更新信息安全校验未通过。'));
       } finally {
         await elsewhere.close();
       }
@@ -93,7 +87,7 @@ describe('against the update server stand-in', () => {
     it('fails at once, as unreachable, without a route to the server', async () => {
       standIn.routes.delete('updates.nimbrel.test:443');
       const failure = await checkForMobileUpdate().catch((error: unknown) => error);
-      expect(readableError(failure)).toBe(UPDATE_UNREACHABLE_MESSAGE);
+      expect(readableError(failure)).toBe('暂时无法连接更新服务器，请检查网络后重试。');
     });
   });
 
@@ -138,7 +132,7 @@ describe('against the update server stand-in', () => {
       'in mode %s deletes the package and never hands it on',
       async (mode) => {
         await expect(downloadAndInstallMobileUpdate(await offerIn(mode))).rejects.toThrow(
-          new AppError(UPDATE_PACKAGE_INCOMPLETE_MESSAGE),
+          new AppError('更新安装包不完整，已停止安装。'),
         );
         expect(await exists(standIn.device, cacheFile(standIn.device, '1.3.0'))).toBe(false);
         expect(standIn.device.launcher.started).toEqual([]);
@@ -157,7 +151,7 @@ describe('against the update server stand-in', () => {
 
     it('deletes and never hands on a package whose digest is not even hexadecimal', async () => {
       const update = validateUpdatePayload({ ...standIn.server.manifestFor('1.2.1'), sha256: 'not-a-digest' });
-      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(UPDATE_PACKAGE_INCOMPLETE_MESSAGE);
+      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow('更新安装包不完整，已停止安装。');
       expect(await exists(standIn.device, cacheFile(standIn.device, '1.3.0'))).toBe(false);
       expect(standIn.device.launcher.started).toEqual([]);
     });
@@ -172,7 +166,7 @@ describe('against the update server stand-in', () => {
     it('raises a failed download when the package is refused, leaving no file', async () => {
       const update = await offerIn('update');
       standIn.server.setMode('failing-status');
-      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError(UPDATE_DOWNLOAD_FAILED_MESSAGE));
+      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError('更新安装包下载失败，请稍后重试。'));
       expect(await exists(standIn.device, cacheFile(standIn.device, '1.3.0'))).toBe(false);
       expect(standIn.device.launcher.started).toEqual([]);
     });
@@ -181,20 +175,20 @@ describe('against the update server stand-in', () => {
       const update = await offerIn('update');
       standIn.routes.delete('updates.nimbrel.test:443');
       const failure = await downloadAndInstallMobileUpdate(update).catch((error: unknown) => error);
-      expect(readableError(failure)).toBe(UPDATE_UNREACHABLE_MESSAGE);
+      expect(readableError(failure)).toBe('暂时无法连接更新服务器，请检查网络后重试。');
     });
 
     it('raises when the cache folder cannot be used', async () => {
       const update = await offerIn('update');
       installPlatform({ ...standIn.device, files: { ...standIn.device.files, cacheDirectory: 'file:///nimbrel-elsewhere/cache/' } });
-      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError(UPDATE_CACHE_UNAVAILABLE_MESSAGE));
+      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError('无法访问更新缓存目录。'));
     });
 
     it('opens the unknown-sources page when the installer cannot be started', async () => {
       const update = await offerIn('update');
       const started = vi.spyOn(standIn.device.launcher, 'startActivity');
       standIn.device.launcher.failWith(new Error('No Activity found to handle Intent'));
-      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError(UPDATE_INSTALL_PERMISSION_MESSAGE));
+      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow(new AppError('请允许 Nimbrel 安装未知应用，返回后再次点击“立即更新”。'));
       expect(started.mock.calls.map(([request]) => request)).toEqual([
         expect.objectContaining({ action: 'android.intent.action.VIEW' }),
         { action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: 'package:cn.nimbrel.mobile' },
@@ -208,7 +202,7 @@ describe('against the update server stand-in', () => {
     ])('refuses an offer built by hand with %s, before downloading', async (_case, change) => {
       const download = vi.spyOn(standIn.device.http, 'download');
       const forged = { ...(await offerIn('update')), ...change };
-      await expect(downloadAndInstallMobileUpdate(forged)).rejects.toThrow(new AppError(UPDATE_PAYLOAD_REJECTED_MESSAGE));
+      await expect(downloadAndInstallMobileUpdate(forged)).rejects.toThrow(new AppError('更新信息安全校验未通过。'));
       expect(download).not.toHaveBeenCalled();
     });
   });
@@ -256,7 +250,7 @@ describe('against a server answering as the test chooses', () => {
     const failure = await downloadAndInstallMobileUpdate(update, undefined, { stallTimeoutMs: 300 }).catch(
       (error: unknown) => error,
     );
-    expect(readableError(failure)).toBe(UPDATE_UNREACHABLE_MESSAGE);
+    expect(readableError(failure)).toBe('暂时无法连接更新服务器，请检查网络后重试。');
     expect(await exists(device, cacheFile(device, '1.3.0'))).toBe(false);
     expect(device.launcher.started).toEqual([]);
   });
@@ -274,10 +268,10 @@ describe('against a server answering as the test chooses', () => {
   const manifest = (url: string) => ({ version: '1.3.0', url });
   it.each([
     ['a redirect status', json('', 302), '检查更新失败（302）。'],
-    ['a body that is not JSON', json('<html>维护中</html>'), UPDATE_PAYLOAD_REJECTED_MESSAGE],
-    ['a JSON list', json([manifest(`${ORIGIN}/releases/Nimbrel-Mobile-1.3.0-android.apk`)]), UPDATE_PAYLOAD_REJECTED_MESSAGE],
-    ['a misnamed package', json(manifest(`${ORIGIN}/releases/app-release.apk`)), UPDATE_PAYLOAD_REJECTED_MESSAGE],
-    ['a package outside /releases', json(manifest(`${ORIGIN}/Nimbrel-Mobile-1.3.0-android.apk`)), UPDATE_PAYLOAD_REJECTED_MESSAGE],
+    ['a body that is not JSON', json('<html>维护中</html>'), '更新信息安全校验未通过。'],
+    ['a JSON list', json([manifest(`${ORIGIN}/releases/Nimbrel-Mobile-1.3.0-android.apk`)]), '更新信息安全校验未通过。'],
+    ['a misnamed package', json(manifest(`${ORIGIN}/releases/app-release.apk`)), '更新信息安全校验未通过。'],
+    ['a package outside /releases', json(manifest(`${ORIGIN}/Nimbrel-Mobile-1.3.0-android.apk`)), '更新信息安全校验未通过。'],
   ])('raises for %s', async (_case, reply, message) => {
     useFreshPlatform({ lanRoutes: routes });
     answer = reply;
@@ -298,6 +292,6 @@ describe('against a server answering as the test chooses', () => {
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_TIMEOUT_MS - 1);
     expect(settled).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(readableError(await result)).toBe(UPDATE_UNREACHABLE_MESSAGE);
+    expect(readableError(await result)).toBe('暂时无法连接更新服务器，请检查网络后重试。');
   });
 });

@@ -2,9 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateServer } from '../../tools/update-server';
 import { withUpdateServerStandIn } from '../../tests/support/update-server';
 import {
-  UPDATE_INSTALL_PERMISSION_MESSAGE,
-  UPDATE_PACKAGE_INCOMPLETE_MESSAGE,
-  UPDATE_UNREACHABLE_MESSAGE,
   validateUpdatePayload,
 } from './mobile-update';
 import {
@@ -114,7 +111,7 @@ describe('a manual check', () => {
     const { checker } = startChecker();
     standIn.routes.delete(standIn.routes.entries()[0]![0]);
     await checker.checkNow();
-    expect(checker.getState().state).toEqual({ phase: 'error', error: UPDATE_UNREACHABLE_MESSAGE });
+    expect(checker.getState().state).toEqual({ phase: 'error', error: '暂时无法连接更新服务器，请检查网络后重试。' });
   });
 
   it('publishes a new frozen snapshot on every change and keeps it between changes', async () => {
@@ -166,9 +163,9 @@ describe('install', () => {
   });
 
   it.each([
-    ['a package that fails its digest', 'wrong-digest', null, UPDATE_PACKAGE_INCOMPLETE_MESSAGE],
-    ['a package of the wrong size', 'wrong-size', null, UPDATE_PACKAGE_INCOMPLETE_MESSAGE],
-    ['an installer that cannot start', 'update', new Error('No Activity found'), UPDATE_INSTALL_PERMISSION_MESSAGE],
+    ['a package that fails its digest', 'wrong-digest', null, '更新安装包不完整，已停止安装。'],
+    ['a package of the wrong size', 'wrong-size', null, '更新安装包不完整，已停止安装。'],
+    ['an installer that cannot start', 'update', new Error('No Activity found'), '请允许 Nimbrel 安装未知应用，返回后再次点击“立即更新”。'],
   ] as const)('keeps the update with the message after %s', async (_case, mode, launchFailure, message) => {
     const { checker } = await offered(mode);
     standIn.device.launcher.failWith(launchFailure);

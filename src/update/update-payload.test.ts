@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { AppError } from '../util';
 import {
-  UPDATE_CHECK_FALLBACK_MESSAGE,
-  UPDATE_PAYLOAD_REJECTED_MESSAGE,
-  UPDATE_UNREACHABLE_MESSAGE,
   readableError,
   validateUpdatePayload,
 } from './mobile-update';
-import { UPDATE_ORIGIN_INVALID_MESSAGE, mobileUpdateEndpoint, mobileUpdateOrigin, mobileUsageHeartbeatUrl } from './origin';
+import { mobileUpdateEndpoint, mobileUpdateOrigin, mobileUsageHeartbeatUrl } from './origin';
+
+const UPDATE_ORIGIN_INVALID_MESSAGE = '更新服务器地址配置有误：只接受不带路径的 HTTPS 地址。';
 
 const ORIGIN = 'https://updates.nimbrel.test';
 const PACKAGE = `${ORIGIN}/releases/Nimbrel-Mobile-1.3.0-android.apk`;
@@ -64,13 +63,13 @@ describe('validateUpdatePayload', () => {
   ])('refuses %s', (_case, change) => {
     useFreshPlatform();
     expect(() => validateUpdatePayload({ version: '1.3.0', url: PACKAGE, ...change })).toThrow(
-      new AppError(UPDATE_PAYLOAD_REJECTED_MESSAGE),
+      new AppError('更新信息安全校验未通过。'),
     );
   });
 
   it.each([null, [], 'version 1.3.0', 7])('refuses the manifest %j', (manifest) => {
     useFreshPlatform();
-    expect(() => validateUpdatePayload(manifest)).toThrow(UPDATE_PAYLOAD_REJECTED_MESSAGE);
+    expect(() => validateUpdatePayload(manifest)).toThrow('更新信息安全校验未通过。');
   });
 
   it.each([
@@ -134,13 +133,13 @@ describe('validateUpdatePayload', () => {
 
 describe('readableError', () => {
   it.each([
-    ['a refused connection', new TypeError('fetch failed'), UPDATE_UNREACHABLE_MESSAGE],
-    ['a cancelled request', new DOMException('This operation was aborted', 'AbortError'), UPDATE_UNREACHABLE_MESSAGE],
-    ['a time-out in any case', new Error('Connect TIMEOUT'), UPDATE_UNREACHABLE_MESSAGE],
-    ['a network error', 'Network request failed', UPDATE_UNREACHABLE_MESSAGE],
+    ['a refused connection', new TypeError('fetch failed'), '暂时无法连接更新服务器，请检查网络后重试。'],
+    ['a cancelled request', new DOMException('This operation was aborted', 'AbortError'), '暂时无法连接更新服务器，请检查网络后重试。'],
+    ['a time-out in any case', new Error('Connect TIMEOUT'), '暂时无法连接更新服务器，请检查网络后重试。'],
+    ['a network error', 'Network request failed', '暂时无法连接更新服务器，请检查网络后重试。'],
     ['a status', new AppError('检查更新失败（503）。'), '检查更新失败（503）。'],
-    ['an empty message', new Error(''), UPDATE_CHECK_FALLBACK_MESSAGE],
-    ['nothing', undefined, UPDATE_CHECK_FALLBACK_MESSAGE],
+    ['an empty message', new Error(''), '检查更新失败，请稍后重试。'],
+    ['nothing', undefined, '检查更新失败，请稍后重试。'],
   ])('of %s', (_case, error, message) => {
     expect(readableError(error)).toBe(message);
   });

@@ -9,8 +9,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_BUSY_MESSAGE } from '../../src/platform/web/database';
-import { POPUP_BLOCKED_MESSAGE } from '../../src/platform/web/launcher';
 import { SECURE_STORE_DB } from '../../src/platform/web/secure-store';
 import { migrations } from '../../src/store/migrations';
 import type { AudioRecorder } from '../../src/platform';
@@ -187,7 +185,7 @@ describe('the database', () => {
         .then((db) => db.get<{ value_json: string }>('SELECT value_json FROM app_settings WHERE key = ?', ['journey.tab']))
         .then((row) => row?.value_json ?? 'missing');
     });
-    await expect.poll(() => second.evaluate(() => window.__nimbrel!.busyMessages)).toEqual([DATABASE_BUSY_MESSAGE]);
+    await expect.poll(() => second.evaluate(() => window.__nimbrel!.busyMessages)).toEqual(['本地工作箱正在另一个标签页中使用。请关闭那个标签页，这里会自动继续。']);
     const whileHeld = await second.evaluate(() =>
       Promise.race([
         (window as unknown as { opened: Promise<string> }).opened,
@@ -198,7 +196,7 @@ describe('the database', () => {
 
     await first.close();
     expect(await second.evaluate(() => (window as unknown as { opened: Promise<string> }).opened)).toBe('"第一个标签页"');
-    expect(await second.evaluate(() => window.__nimbrel!.busyMessages)).toEqual([DATABASE_BUSY_MESSAGE, null]);
+    expect(await second.evaluate(() => window.__nimbrel!.busyMessages)).toEqual(['本地工作箱正在另一个标签页中使用。请关闭那个标签页，这里会自动继续。', null]);
   });
 });
 
@@ -622,7 +620,7 @@ describe('the launcher', () => {
       );
       return { settings, unknown, blocked };
     });
-    expect(outcomes).toEqual({ settings: 'done', unknown: expect.stringContaining('No app takes'), blocked: POPUP_BLOCKED_MESSAGE });
+    expect(outcomes).toEqual({ settings: 'done', unknown: expect.stringContaining('No app takes'), blocked: '浏览器拦截了新窗口，无法打开文件。请允许本页弹出窗口后重试。' });
   });
 });
 

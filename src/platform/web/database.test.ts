@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebDatabase, DATABASE_HELD_MESSAGE, DatabaseStartError, StaleConnectionError } from './database';
+import { createWebDatabase, DatabaseStartError, StaleConnectionError } from './database';
 import type { DatabaseRequest, DatabaseResponse } from './database-protocol';
 
 // The worker is the browser's; here a scripted one stands in for it, so the
@@ -119,6 +119,6 @@ describe('the web database port', () => {
         return worker as unknown as Worker;
       },
     });
-    await expect(port.open('nimbrel-mobile.db')).rejects.toThrow(DATABASE_HELD_MESSAGE);
+    await expect(port.open('nimbrel-mobile.db')).rejects.toThrow('本地工作箱正被另一个页面占用，无法打开。请关闭其他 Nimbrel 页面后重新打开。');
   });
 });
