@@ -15,17 +15,7 @@ import {
   readSetting,
   saveSetting,
   saveSyncConnection,
-  SYNC_CLASS_SCHEDULE_SETTING,
   SYNC_CONNECTION_SETTING,
-  SYNC_COUNTDOWN_SETTING,
-  SYNC_COUNTDOWNS_SETTING,
-  SYNC_EFFECTIVE_COUNTDOWN_SETTING,
-  SYNC_GRADES_SETTING,
-  SYNC_HOMEROOM_SETTING,
-  SYNC_NON_TEACHING_SETTING,
-  SYNC_SCHEDULE_SETTING,
-  SYNC_TEACHER_NAME_SETTING,
-  SYNC_WORK_RECORDS_SETTING,
   UI_PREFERENCES_KEY,
 } from './settings';
 
@@ -69,7 +59,7 @@ describe('settings', () => {
     ]);
   });
 
-  it('clearSyncConnection forgets the desktop but keeps grades, class schedule and UI preferences', async () => {
+  it('clearSyncConnection forgets the desktop but keeps the UI preferences and the outbox', async () => {
     const connection = {
       protocolVersion: 'nb-lan-sync/1.0',
       baseUrl: 'http://10.77.0.10:45873',
@@ -78,26 +68,14 @@ describe('settings', () => {
     };
     await saveSyncConnection(connection);
     expect(await getSyncConnection()).toEqual(connection);
-    const removed = [
-      SYNC_SCHEDULE_SETTING,
-      SYNC_HOMEROOM_SETTING,
-      SYNC_WORK_RECORDS_SETTING,
-      SYNC_NON_TEACHING_SETTING,
-      SYNC_TEACHER_NAME_SETTING,
-      SYNC_COUNTDOWN_SETTING,
-      SYNC_COUNTDOWNS_SETTING,
-      SYNC_EFFECTIVE_COUNTDOWN_SETTING,
-    ];
-    const kept = [SYNC_GRADES_SETTING, SYNC_CLASS_SCHEDULE_SETTING, UI_PREFERENCES_KEY];
-    for (const key of [...removed, ...kept]) await saveSetting(key, { key });
+    await saveSetting(UI_PREFERENCES_KEY, { themeId: 'morning-paper' });
     await queue('task', 't1');
 
     await clearSyncConnection();
 
     expect(await getSyncConnection()).toBeNull();
     expect(await readSetting(SYNC_CONNECTION_SETTING)).toBeNull();
-    for (const key of removed) expect(await readSetting(key)).toBeNull();
-    for (const key of kept) expect(await readSetting(key)).toEqual({ key });
+    expect(await readSetting(UI_PREFERENCES_KEY)).toEqual({ themeId: 'morning-paper' });
     expect(await pendingSyncCount()).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from './notifications';
 import { enqueueOutbox, markOutboxResult, type OutboxEntityType } from './outbox';
 import {
+  clearSyncConnection,
   readSetting,
   saveSetting,
   SYNC_CLASS_SCHEDULE_SETTING,
@@ -504,6 +505,23 @@ describe('sections', () => {
   it('stores every section, the teacher name trimmed and the nearest custom countdown as effective', async () => {
     await merge(full());
     expect(await stored()).toEqual(FULL);
+  });
+
+  it('lets the data a pairing brought go with it, but keeps grades and the class schedule', async () => {
+    await merge(full());
+    await clearSyncConnection();
+    expect(await stored()).toEqual({
+      schedule: null,
+      homeroom: null,
+      workRecords: null,
+      nonTeaching: null,
+      grades: FULL.grades,
+      classSchedule: FULL.classSchedule,
+      teacher: null,
+      countdowns: null,
+      countdown: null,
+      effective: null,
+    });
   });
 
   it('removes what the snapshot no longer has and stores an empty non-teaching list', async () => {

@@ -13,7 +13,6 @@ import {
   listPendingTasks,
   listTodayTasks,
   listWeekTasks,
-  mapTask,
   parseTaskDescription,
   undoCompleteTask,
   updateTask,
@@ -84,27 +83,13 @@ describe('description encoding', () => {
     expect(parseTaskDescription(text)).toEqual({ priority, note });
   });
 
-  it('maps an empty decoded note to null and every column to its field', () => {
-    const mapped = mapTask({
-      id: 't1',
-      title: '开会',
-      due_date: '2026-03-05',
-      due_time: null,
-      note: '[[priority:urgent]]',
-      status: 'pending',
-      source_notification_id: 'n1',
-      created_at: T0,
-      updated_at: T1,
-      completed_at: null,
-      deleted_at: null,
-      sync_status: 'queued',
-      revision: 2,
-      origin: 'mobile',
-      remote_updated_at: null,
-    });
-    expect(mapped).toEqual({
-      id: 't1',
-      title: '开会',
+  it('reads back a to-do saved with a priority and no note as that priority and no note', async () => {
+    const id = await createTask(input({ note: '  ', priority: 'urgent', dueTime: null, sourceNotificationId: 'n1' }));
+    at(T1);
+    await updateTask(id, input({ note: '', priority: 'urgent', dueTime: null }));
+    expect(await getTaskById(id)).toEqual({
+      id,
+      title: '交教案',
       dueDate: '2026-03-05',
       dueTime: null,
       note: null,

@@ -94,7 +94,7 @@ export function parseTaskDescription(text: string | null | undefined): { priorit
   return { priority: 'normal', note: source.trim() };
 }
 
-export function mapTask(row: TaskRow): Task {
+function mapTask(row: TaskRow): Task {
   const { priority, note } = parseTaskDescription(row.note);
   return {
     id: row.id,
