@@ -4,6 +4,7 @@ import { classRecords, homeroomClasses } from './homeroom';
 import { createMobileCapture, mutateMobileCapture } from './mobile-capture';
 import type { HomeroomClass, HomeroomSnapshot } from './snapshot-sections';
 import type { JsonObject } from '../util/json';
+import { stringOrEmpty } from '../util/json';
 
 // The class fund: the desktop keeps the ledger, the phone records new
 // income and expenses and deletes entries through the capture queue.
@@ -26,10 +27,6 @@ export interface ClassFundTransaction extends JsonObject {
   deletedAt: null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The entry's amount in whole cents; 0 for an amount that is no number. */
 function centsOf(entry: JsonObject): number {
   return typeof entry.amount === 'number' && Number.isFinite(entry.amount) ? yuanToCents(entry.amount) : 0;
@@ -46,7 +43,7 @@ export function shownFundEntries(klass: HomeroomClass | null | undefined): JsonO
   const descending = (a: string, b: string) => (a === b ? 0 : a < b ? 1 : -1);
   return classRecords(klass, 'classFundTransactions')
     .filter((entry) => !entry.deletedAt)
-    .sort((a, b) => descending(text(a.date), text(b.date)) || descending(text(a.createdAt), text(b.createdAt)));
+    .sort((a, b) => descending(stringOrEmpty(a.date), stringOrEmpty(b.date)) || descending(stringOrEmpty(a.createdAt), stringOrEmpty(b.createdAt)));
 }
 
 /** Income minus everything else, summed in cents so that it stays exact. */
@@ -93,7 +90,7 @@ export async function deleteFundEntry(classId: string, entry: JsonObject): Promi
     entityId: String(entry.id),
     classId,
     operation: 'delete',
-    title: `删除班费记录 · ${text(entry.date)}`,
+    title: `删除班费记录 · ${stringOrEmpty(entry.date)}`,
     payload: { classId },
   });
 }
@@ -103,10 +100,10 @@ export function classFundTable(entries: readonly JsonObject[]): CsvCell[][] {
   return [
     ['日期', '收支', '金额（元）', '备注'],
     ...entries.map((entry) => [
-      text(entry.date),
+      stringOrEmpty(entry.date),
       entry.direction === 'income' ? '收入' : '支出',
       formatYuan(centsOf(entry) / 100),
-      text(entry.note),
+      stringOrEmpty(entry.note),
     ]),
   ];
 }

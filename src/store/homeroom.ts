@@ -1,5 +1,5 @@
 import type { HomeroomClass, HomeroomSnapshot, HomeroomStudent } from './snapshot-sections';
-import { isJsonObject, type JsonObject } from '../util/json';
+import { isJsonObject, stringOrEmpty, type JsonObject } from '../util/json';
 
 // Reading the desktop's homeroom section as it came: any member may be
 // missing or of another shape, and a missing collection is an empty list.
@@ -9,13 +9,9 @@ export type HomeroomCollection = 'studentDailyRecords' | 'studentEvents' | 'clas
 /** Shown for a student id that is not (or no longer) on the class list. */
 export const UNKNOWN_STUDENT_NAME = '学生';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The class as shown everywhere: grade immediately followed by class name. */
 export function roomName(klass: Pick<HomeroomClass, 'grade' | 'className'>): string {
-  return `${text(klass.grade)}${text(klass.className)}`;
+  return `${stringOrEmpty(klass.grade)}${stringOrEmpty(klass.className)}`;
 }
 
 /** Every class of the section that has an id, archived ones included, in snapshot order. */
@@ -57,9 +53,9 @@ export function studentNamesOf(
   studentIds: readonly string[],
   carried?: unknown,
 ): Record<string, string> {
-  const names = new Map(classStudents(klass).map((student) => [student.id, text(student.name)]));
+  const names = new Map(classStudents(klass).map((student) => [student.id, stringOrEmpty(student.name)]));
   const earlier = isJsonObject(carried) ? carried : {};
-  const kept = (id: string) => (Object.hasOwn(earlier, id) ? text(earlier[id]).trim() : '');
+  const kept = (id: string) => (Object.hasOwn(earlier, id) ? stringOrEmpty(earlier[id]).trim() : '');
   return Object.fromEntries(studentIds.map((id) => [id, names.get(id) || kept(id) || UNKNOWN_STUDENT_NAME]));
 }
 
@@ -71,7 +67,7 @@ export function recordStudentIds(record: JsonObject): string[] {
 
 /** Newest first by updatedAt (createdAt when missing), compared as text. */
 export function newestFirst<T extends JsonObject>(records: readonly T[]): T[] {
-  const stamp = (record: JsonObject) => text(record.updatedAt) || text(record.createdAt);
+  const stamp = (record: JsonObject) => stringOrEmpty(record.updatedAt) || stringOrEmpty(record.createdAt);
   return [...records].sort((a, b) => {
     const [left, right] = [stamp(a), stamp(b)];
     return left === right ? 0 : left < right ? 1 : -1;
@@ -91,14 +87,14 @@ export function findClass(classes: readonly HomeroomClass[], id: string | null |
 
 /** A student's name as shown, "学生" when the desktop gave none. */
 export function studentNameOf(student: HomeroomStudent): string {
-  return text(student.name).trim() || UNKNOWN_STUDENT_NAME;
+  return stringOrEmpty(student.name).trim() || UNKNOWN_STUDENT_NAME;
 }
 
 /** A student's number as text (the desktop may send a number), empty when there is none. */
 export function studentNumberOf(student: HomeroomStudent): string {
   const value: unknown = student.studentNumber;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return text(value).trim();
+  return stringOrEmpty(value).trim();
 }
 
 /** The names a record or event carries, in the order of its studentIds (all of studentNames without ids). */
@@ -106,5 +102,5 @@ export function carriedStudentNames(record: JsonObject): string[] {
   const names = isJsonObject(record.studentNames) ? record.studentNames : {};
   const ids = recordStudentIds(record);
   const listed = ids.length ? ids.map((id) => (Object.hasOwn(names, id) ? names[id] : '')) : Object.values(names);
-  return listed.map((name) => text(name).trim()).filter(Boolean);
+  return listed.map((name) => stringOrEmpty(name).trim()).filter(Boolean);
 }

@@ -1,5 +1,5 @@
 import { getDatabase } from './database';
-import { isJsonObject } from '../util/json';
+import { isJsonObject, stringOrEmpty } from '../util/json';
 
 // Bookkeeping of the desktop's resource library, kept only on the phone:
 // one row per downloaded resource (replaced at each download) and one per
@@ -57,10 +57,6 @@ export function resourcePayloadBytes(value: unknown): number {
   return Number.isFinite(number) && number > 0 ? Math.trunc(number) : 0;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 export async function listDownloadedResources(): Promise<DownloadedResource[]> {
   const db = await getDatabase();
   const rows = await db.all<{ id: string; payload_json: string }>(
@@ -71,8 +67,8 @@ export async function listDownloadedResources(): Promise<DownloadedResource[]> {
     const payload = parseResourcePayload(row.payload_json);
     return {
       id: row.id,
-      relative_path: textOr(payload.relativePath, ''),
-      local_uri: textOr(payload.localUri, ''),
+      relative_path: stringOrEmpty(payload.relativePath),
+      local_uri: stringOrEmpty(payload.localUri),
       remote_modified_at: typeof payload.remoteModifiedAt === 'string' ? payload.remoteModifiedAt : null,
       size_bytes: resourcePayloadBytes(payload.size),
     };
@@ -92,7 +88,7 @@ export async function recordDownloadedResource(input: DownloadedResourceInput): 
     `SELECT payload_json FROM mobile_capture_records WHERE id = ? AND entity_type = 'resource_download'`,
     [id],
   );
-  const earlierUri = earlier ? textOr(parseResourcePayload(earlier.payload_json).localUri, '') : '';
+  const earlierUri = earlier ? stringOrEmpty(parseResourcePayload(earlier.payload_json).localUri) : '';
   const payload = {
     relativePath: input.relativePath,
     localUri: input.localUri,

@@ -2,7 +2,7 @@ import { classRecords, newestFirst, roomName, studentNamesOf } from './homeroom'
 import { createMobileCapture, mutateMobileCapture, type MobileCaptureInput } from './mobile-capture';
 import type { HomeroomClass } from './snapshot-sections';
 import { AppError } from '../util/errors';
-import { isJsonObject, type JsonObject } from '../util/json';
+import { isJsonObject, stringOrNull, type JsonObject } from '../util/json';
 
 // Student events of a homeroom class: recorded, followed up, closed and
 // deleted on the phone through the capture queue, always sent whole. A
@@ -90,10 +90,6 @@ export interface StoredAttachmentFile {
   sha256: string | null;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 function limited(text: string): string {
   return text.trim().slice(0, EVENT_TEXT_MAX_LENGTH);
 }
@@ -169,8 +165,8 @@ function withClosure(record: JsonObject, stored: JsonObject | null, now: string)
   if (record.status !== 'closed') return open;
   const closed: JsonObject = {
     ...open,
-    closedAt: textOr(stored?.closedAt, now),
-    closureOutcome: textOr(stored?.closureOutcome, DEFAULT_CLOSURE_OUTCOME),
+    closedAt: stringOrNull(stored?.closedAt) ?? now,
+    closureOutcome: stringOrNull(stored?.closureOutcome) ?? DEFAULT_CLOSURE_OUTCOME,
   };
   if (stored && stored.closureNote !== undefined) closed.closureNote = stored.closureNote;
   return closed;
@@ -231,7 +227,7 @@ export function buildEventRecord(
     parentContactRequired: !parentContacted,
     attachments: [...draft.attachments],
     followUps: [...draft.followUps],
-    createdAt: textOr(stored?.createdAt, now),
+    createdAt: stringOrNull(stored?.createdAt) ?? now,
     updatedAt: now,
   };
   return withClosure(record, stored, now) as StudentEvent;

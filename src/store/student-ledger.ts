@@ -3,6 +3,7 @@ import type { CsvCell } from '../util/csv';
 import { classRecords, classStudents, listedClasses } from './homeroom';
 import type { HomeroomClass, HomeroomSnapshot } from './snapshot-sections';
 import type { JsonObject } from '../util/json';
+import { stringOrEmpty } from '../util/json';
 
 // Per-student totals of a homeroom class's daily records and events for a
 // period and a type, computed on the phone from the local homeroom copy.
@@ -58,10 +59,6 @@ export interface StudentLedger {
   days: LedgerDay[];
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The points of a points record: its value read as a number, never below 0. */
 function pointsOf(record: JsonObject): number {
   const raw = record.pointsValue;
@@ -101,8 +98,8 @@ export function buildStudentLedger(klass: HomeroomClass, period: LedgerPeriod, t
   for (const student of classStudents(klass)) {
     const row: StudentLedgerRow = {
       studentId: student.id,
-      studentNumber: text(student.studentNumber),
-      name: text(student.name),
+      studentNumber: stringOrEmpty(student.studentNumber),
+      name: stringOrEmpty(student.name),
       dailyCount: 0,
       eventCount: 0,
       plusPoints: 0,
@@ -135,7 +132,7 @@ export function buildStudentLedger(klass: HomeroomClass, period: LedgerPeriod, t
   let totalDailyRecords = 0;
   if (type !== 'event') {
     for (const record of classRecords(klass, 'studentDailyRecords')) {
-      const date = text(record.date);
+      const date = stringOrEmpty(record.date);
       if (!inPeriod(date) || (type !== 'all' && record.type !== type)) continue;
       totalDailyRecords += 1;
       countDay(date, 'dailyRecords');
@@ -152,7 +149,7 @@ export function buildStudentLedger(klass: HomeroomClass, period: LedgerPeriod, t
   let totalEvents = 0;
   if (type === 'all' || type === 'event') {
     for (const event of classRecords(klass, 'studentEvents')) {
-      const date = text(event.occurredDate);
+      const date = stringOrEmpty(event.occurredDate);
       if (!inPeriod(date)) continue;
       totalEvents += 1;
       countDay(date, 'events');

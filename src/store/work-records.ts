@@ -2,6 +2,7 @@ import { dateKeyDayNumber, type DateKey } from '../util';
 import { createMobileCapture, mutateMobileCapture } from './mobile-capture';
 import { getNonTeachingRecordsSnapshot, getWorkRecordsSnapshot } from './snapshot-sections';
 import type { JsonObject } from '../util/json';
+import { stringOrEmpty } from '../util/json';
 
 // The teaching and non-teaching work records of the desktop's snapshot, as
 // the phone reads them (kinds, categories, labels, lenient readers that turn
@@ -73,8 +74,6 @@ export interface NonTeachingRecord {
   updatedAt: string;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 function isRealDate(value: unknown): value is DateKey {
   return typeof value === 'string' && dateKeyDayNumber(value) !== null;
 }
@@ -103,8 +102,8 @@ function readWorkRecord(raw: JsonObject): WorkRecord | null {
     type: raw.type,
     date: raw.date,
     cancelledDates: Array.isArray(raw.cancelledDates) ? raw.cancelledDates.filter(isRealDate) : [],
-    createdAt: textOf(raw.createdAt),
-    updatedAt: textOf(raw.updatedAt),
+    createdAt: stringOrEmpty(raw.createdAt),
+    updatedAt: stringOrEmpty(raw.updatedAt),
   };
   const period = periodOf(raw.period);
   if (period !== undefined) record.period = period;
@@ -124,12 +123,12 @@ function readNonTeachingRecord(raw: JsonObject): NonTeachingRecord | null {
   const minutes = raw.durationMinutes;
   const record: NonTeachingRecord = {
     id: raw.id,
-    title: textOf(raw.title),
-    category: textOf(raw.category),
+    title: stringOrEmpty(raw.title),
+    category: stringOrEmpty(raw.category),
     durationMinutes: typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? Math.round(minutes) : 0,
-    recordDate: textOf(raw.recordDate),
-    createdAt: textOf(raw.createdAt),
-    updatedAt: textOf(raw.updatedAt),
+    recordDate: stringOrEmpty(raw.recordDate),
+    createdAt: stringOrEmpty(raw.createdAt),
+    updatedAt: stringOrEmpty(raw.updatedAt),
   };
   if (typeof raw.note === 'string') record.note = raw.note;
   return record;

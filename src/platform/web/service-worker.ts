@@ -3,6 +3,7 @@
 // the first visit the app opens with no server at all, and it receives what
 // other apps share to the installed app. It never answers the LAN gateway or
 // any other request that is not a plain read of a built file.
+import { stringOrNull } from '../../util/json';
 import { putShare, SHARE_CHANNEL, SHARE_TARGET_PATH, sharedText, type InboxFile } from './share-inbox';
 
 interface ExtendableEventLike extends Event {
@@ -86,10 +87,7 @@ async function receiveShare(request: Request): Promise<Response> {
   const receivedAt = new Date().toISOString();
   try {
     const form = await request.formData();
-    const text = (name: string) => {
-      const value = form.get(name);
-      return typeof value === 'string' ? value : null;
-    };
+    const text = (name: string) => stringOrNull(form.get(name));
     // A form sends an unnamed empty part when nothing was attached; an empty
     // file with a name is the teacher's, and the capture says what it is.
     const files: InboxFile[] = form

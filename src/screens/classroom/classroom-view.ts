@@ -14,6 +14,7 @@ import {
   type HomeroomSnapshot,
   type JsonObject,
 } from '../../store';
+import { stringOrEmpty } from '../../util';
 
 // What the Classroom tab derives from the homeroom section: which class is
 // selected after a reload, the counters, and the texts of record and event rows.
@@ -52,16 +53,12 @@ export function classroomCounts(klass: HomeroomClass | null, today: string): Cla
   };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The two lines of a daily-record row. */
 export function dailyRecordLines(record: JsonObject): { title: string; detail: string } {
   const names = carriedStudentNames(record).join('、') || '未选择学生';
-  const date = text(record.date);
+  const date = stringOrEmpty(record.date);
   return {
-    title: `${dailyRecordTypeLabel(record.type)} · ${text(record.content).trim() || '学生日常记录'}`,
+    title: `${dailyRecordTypeLabel(record.type)} · ${stringOrEmpty(record.content).trim() || '学生日常记录'}`,
     detail: date ? `${date} · ${names}` : names,
   };
 }
@@ -85,12 +82,12 @@ export interface EventCardTexts {
 export function eventCardTexts(event: JsonObject): EventCardTexts {
   const followUps = followUpsOf(event.followUps);
   const last = followUps[followUps.length - 1]?.content.trim() ?? '';
-  const when = [text(event.occurredDate), text(event.occurredTime)].filter(Boolean).join(' ');
+  const when = [stringOrEmpty(event.occurredDate), stringOrEmpty(event.occurredTime)].filter(Boolean).join(' ');
   const names = carriedStudentNames(event).join('、') || '未命名学生';
   return {
     type: eventTypeOf(event),
     when: when ? `${when} · ${names}` : names,
-    description: text(event.description).trim() || '暂无事件经过',
+    description: stringOrEmpty(event.description).trim() || '暂无事件经过',
     followUps: `跟进 ${followUps.length} 条${last ? ` · 最近：${last}` : ''}`,
   };
 }

@@ -9,7 +9,7 @@ import {
   type HomeroomClass,
   type JsonObject,
 } from '../../store';
-import { isDateKey, type DateKey } from '../../util';
+import { isDateKey, stringOrNull, type DateKey } from '../../util';
 
 // The quick-record editor of the Classroom dashboard as plain state: what
 // each tap does to it, the checks before a save, and the record it builds.
@@ -65,24 +65,20 @@ export function chooseType(draft: DailyRecordDraft, type: DailyRecordType): Dail
   };
 }
 
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** Opens a stored record in the editor. */
 export function editRecord(draft: DailyRecordDraft, record: JsonObject, today: DateKey): DailyRecordDraft {
   const type = dailyRecordType(record.type);
-  const category = textOf(record.pointsCategory);
+  const category = stringOrNull(record.pointsCategory);
   const value = record.pointsValue;
   return {
     ...draft,
     editing: record,
     studentIds: recordStudentIds(record),
-    date: textOf(record.date) ?? today,
+    date: stringOrNull(record.date) ?? today,
     type,
-    status: textOf(record.homeworkStatus) ?? textOf(record.attendanceStatus) ?? (type === 'homework' ? 'missing' : 'personal_leave'),
-    text: textOf(record.content) ?? '',
-    note: textOf(record.note) ?? '',
+    status: stringOrNull(record.homeworkStatus) ?? stringOrNull(record.attendanceStatus) ?? (type === 'homework' ? 'missing' : 'personal_leave'),
+    text: stringOrNull(record.content) ?? '',
+    note: stringOrNull(record.note) ?? '',
     direction: record.pointsDirection === 'minus' ? 'minus' : 'plus',
     pointsValue: typeof value === 'number' || (typeof value === 'string' && value.trim()) ? String(value) : '1',
     category: category !== null && (POINTS_CATEGORIES as readonly string[]).includes(category) ? category : draft.category,
@@ -135,7 +131,7 @@ export function buildDailyRecord(
 ): DailyRecord & { type: DailyRecordType } {
   const at = now.toISOString();
   const editing = draft.editing;
-  const keptId = textOf(editing?.id);
+  const keptId = stringOrNull(editing?.id);
   const content =
     draft.type === 'attendance' ? attendanceLabel(draft.status) : draft.text.trim();
   const record: DailyRecord & { type: DailyRecordType } = {
@@ -154,7 +150,7 @@ export function buildDailyRecord(
     record.pointsCategory = draft.category;
   }
   if (draft.note.trim()) record.note = draft.note.trim();
-  record.createdAt = textOf(editing?.createdAt) ?? at;
+  record.createdAt = stringOrNull(editing?.createdAt) ?? at;
   record.updatedAt = at;
   return record;
 }

@@ -1,6 +1,6 @@
 import type { SyncCoordinator, SyncResult } from '../../link';
 import { NON_TEACHING, PERIOD_WORK_TYPES, WEEKLY_WORK_TYPES, type JsonObject, type WorkRecordCapture } from '../../store';
-import { dateKeyDayNumber, type DateKey } from '../../util';
+import { dateKeyDayNumber, stringOrEmpty, type DateKey } from '../../util';
 
 // The work record editor's rules: filling the form from a stored record,
 // the checks in their order, and building the whole record to queue.
@@ -28,7 +28,6 @@ export type LoadedRecord = { kind: 'work'; record: JsonObject } | { kind: 'non_t
 export const isNonTeachingType = (type: string): boolean => type === NON_TEACHING;
 export const takesPeriod = (type: string): boolean => PERIOD_WORK_TYPES.includes(type);
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const numberText = (value: unknown): string => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
 
 /** The record with this id: a teaching one first, then a non-teaching one; ids compared as text. */
@@ -46,21 +45,21 @@ export function formWithRecord(form: WorkRecordForm, loaded: LoadedRecord): Work
   if (loaded.kind === 'work') {
     return {
       ...form,
-      type: textOf(record.type) || form.type,
-      date: textOf(record.date),
+      type: stringOrEmpty(record.type) || form.type,
+      date: stringOrEmpty(record.date),
       period: numberText(record.period),
-      className: textOf(record.className),
-      note: textOf(record.note),
+      className: stringOrEmpty(record.className),
+      note: stringOrEmpty(record.note),
     };
   }
   return {
     ...form,
     type: NON_TEACHING,
-    title: textOf(record.title),
-    category: textOf(record.category) || form.category,
+    title: stringOrEmpty(record.title),
+    category: stringOrEmpty(record.category) || form.category,
     minutes: numberText(record.durationMinutes),
-    date: textOf(record.recordDate),
-    note: textOf(record.note),
+    date: stringOrEmpty(record.recordDate),
+    note: stringOrEmpty(record.note),
   };
 }
 
@@ -140,7 +139,7 @@ export function buildWorkRecordCapture(form: WorkRecordForm, context: SaveContex
       durationMinutes: readMinutes(form.minutes),
       recordDate: form.date,
       ...(note ? { note } : {}),
-      createdAt: textOf(before?.createdAt) || now,
+      createdAt: stringOrEmpty(before?.createdAt) || now,
       updatedAt: now,
     };
     return { operation, entityType: 'non_teaching_record', title: `${title} · ${form.date}`, record };
@@ -160,12 +159,12 @@ export function buildWorkRecordCapture(form: WorkRecordForm, context: SaveContex
     for (const member of ['period', 'className', 'note']) if (before[member] !== undefined) record[member] = before[member];
   }
   if (WEEKLY_WORK_TYPES.includes(form.type)) {
-    if (textOf(before?.repeatWeeklyUntil)) record.repeatWeeklyUntil = before?.repeatWeeklyUntil;
+    if (stringOrEmpty(before?.repeatWeeklyUntil)) record.repeatWeeklyUntil = before?.repeatWeeklyUntil;
     record.cancelledDates = Array.isArray(before?.cancelledDates) ? before.cancelledDates : [];
   } else {
     record.cancelledDates = [];
   }
-  record.createdAt = textOf(before?.createdAt) || now;
+  record.createdAt = stringOrEmpty(before?.createdAt) || now;
   record.updatedAt = now;
   return { operation, entityType: 'work_record', title: `${form.type} · ${form.date}`, record };
 }
