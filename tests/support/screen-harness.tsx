@@ -3,7 +3,7 @@ import { afterEach } from 'vitest';
 import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
 import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
 import { App } from '../../src/app/App';
-import { createLanRouteTable, type LanRouteTable } from '../../src/platform';
+import { createLanRouteTable, installPlatform, type LanRouteTable } from '../../src/platform';
 import type { NodePlatform } from '../../src/platform/node';
 import { saveSetting, SYNC_SCHEDULE_SETTING, SYNC_WORK_RECORDS_SETTING, type JsonObject, type ScheduleSnapshot } from '../../src/store';
 import { getDatabase } from '../../src/store/database';
@@ -22,6 +22,8 @@ export interface TestPhone {
   routes: LanRouteTable;
   /** Mounts the app at a route text (Today when none); seed the store before this. */
   open(path?: string): void;
+  /** Closes the app and opens it again at a route text: what it held in memory is gone, the phone's data stays. */
+  reopen(path?: string): void;
 }
 
 export function freshPhone(options: { appVersion?: string | null } = {}): TestPhone {
@@ -37,6 +39,12 @@ export function freshPhone(options: { appVersion?: string | null } = {}): TestPh
     open(path) {
       systemUi.setInitialPath(path ?? null);
       render(<App />);
+    },
+    reopen(path) {
+      cleanup();
+      // Installing it again forgets every process-wide slot, as a new process would start without them.
+      installPlatform(device);
+      this.open(path);
     },
   };
 }

@@ -48,8 +48,9 @@ export interface RecordingSessionHost {
 export type PhotoChoice = 'delete' | 'keep';
 
 export interface RecordingSession {
-  getState(): RecordingPageState;
-  subscribe(listener: (state: RecordingPageState) => void): () => void;
+  /** Bound: React reads it with useSyncExternalStore. */
+  readonly getState: () => RecordingPageState;
+  readonly subscribe: (listener: (state: RecordingPageState) => void) => () => void;
   /** Looks once whether a recording waits to be saved; a failing lookup counts as none. */
   lookUpRecoverable(): Promise<void>;
   setNote(note: string): void;
