@@ -31,6 +31,7 @@ function NoDraft() {
   return (
     <Screen>
       <PageHeader title="没有待保存录音" />
+      <Body className="recording-summary" text="未完成保存的录音仍在本机，可从录音页顶部的提示恢复。" />
       <Button label="返回录音" onPress={() => navigation.replace('/(tabs)/recording')} />
     </Screen>
   );
@@ -145,7 +146,6 @@ function RecordingSaveForm({ draft }: { draft: RecordingDraft }) {
     <Screen>
       <PageHeader eyebrow="录音文件已安全写入本机" title="保存录音记录" />
       <Body
-        muted
         className="recording-summary"
         text={`录音 ${formatDurationClock(draft.durationMs)} · ${photoCount > 0 ? `${photoCount} 张图片` : '没有图片'}`}
       />

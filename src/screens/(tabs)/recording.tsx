@@ -68,7 +68,7 @@ export function RecordingScreen() {
       <PageHeader eyebrow="重要沟通主动录制，文件先保存本机" title="录音留痕" />
 
       {idle && state.recoverable ? (
-        <button type="button" className="recording-banner nb-tone--warning" onClick={() => void session.recover()}>
+        <button type="button" className="recording-banner" onClick={() => void session.recover()}>
           <span className="recording-banner__title">发现一条未完成保存的录音</span>
           <span className="recording-banner__hint">点此恢复标题与类型确认，文件仍在本机。</span>
         </button>
@@ -85,6 +85,9 @@ export function RecordingScreen() {
         <p className="recording-phase" aria-live="polite">
           {PHASE_TEXT[phase]}
         </p>
+        {!idle && state.keptMs !== null ? (
+          <p className="recording-kept">本机已保存至 {formatDurationClock(state.keptMs)}</p>
+        ) : null}
         {idle ? (
           <Button label="开始录音" onPress={() => void session.start()} />
         ) : (

@@ -215,6 +215,7 @@ describe('nothing recorded is lost', () => {
     await vi.advanceTimersByTimeAsync(NOTE_KEEP_DELAY_MS);
     const { recordingId } = session.getState();
     await vi.waitFor(async () => expect(await getLatestRecoverableRecording()).toMatchObject({ note: '讨论了期中安排' }));
+    expect(session.getState().keptMs).toBe(3 * 60_000);
     session.dispose(); // the tab is closed
 
     session = newSession();

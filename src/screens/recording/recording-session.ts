@@ -35,6 +35,8 @@ export interface RecordingPageState {
   readonly durationMs: number;
   /** Whether a recording waits to be saved (the banner shows while idle). */
   readonly recoverable: boolean;
+  /** How much of this recording is kept on the phone already, should the app go away; null before the first copy. */
+  readonly keptMs: number | null;
 }
 
 /** What the session needs of the page around it. */
@@ -86,6 +88,7 @@ function freshState(recoverable: boolean): RecordingPageState {
     startedAt: null,
     durationMs: 0,
     recoverable,
+    keptMs: null,
   });
 }
 
@@ -195,6 +198,7 @@ export function createRecordingSession(host: RecordingSessionHost): RecordingSes
         const metadata = metadataNow(soFar.durationMs);
         const file = await keepRecordingAudio({ pendingId: audioPendingId, ownerId: owner, audio: soFar, metadata });
         await replaceKept({ file, metadata });
+        if (state.recordingId === owner) set({ keptMs: metadata.durationMs });
       } catch {
         // the copy before stays registered; finishing copies again and says what failed
       }
