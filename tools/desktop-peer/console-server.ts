@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
+import { isJsonObject } from '../../src/util';
 import { consolePage } from './console-page';
 import { adminAction, CONSOLE_SECTIONS } from './desk';
 import type { ConsoleSection, DeskView } from './entity';
@@ -12,7 +13,7 @@ import { FAULTS_SECTION } from './faults-section';
 import type { DesktopIdentity } from './identity';
 import type { FaultState } from './faults';
 import { readJsonBody, sendJson } from './http-util';
-import { isObject, type JsonRecord } from './json';
+import type { JsonRecord } from './json';
 import { OPERATION_LOG_SECTION } from './operation-log';
 import type { DeviceSummary, PairingCode } from './pairing';
 import { DesktopRefusal } from './protocol';
@@ -54,7 +55,7 @@ type Body = JsonRecord;
 const ADMIN_BODY_LIMIT = 64 * 1024 * 1024;
 
 function bodyObject(body: unknown): Body {
-  if (!isObject(body)) throw new DesktopRefusal(400, '请求内容必须是 JSON 对象。');
+  if (!isJsonObject(body)) throw new DesktopRefusal(400, '请求内容必须是 JSON 对象。');
   return body;
 }
 

@@ -1,15 +1,14 @@
-// JSON values as the desktop keeps and sends them.
+// JSON values as the desktop keeps and sends them. Objects are told apart
+// by the app's one check, isJsonObject (src/util).
+import { stringOrEmpty, type JsonObject } from '../../src/util';
 
-export type JsonRecord = Record<string, unknown>;
-
-export function isObject(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+/** A JSON object as parsed: members by name, values unchecked. */
+export type JsonRecord = JsonObject;
 
 /** A stored JSON text read back; a damaged value reads as none, like a missing one. */
 export function parseJson(value: unknown): unknown {
   try {
-    return JSON.parse(typeof value === 'string' ? value : '') as unknown;
+    return JSON.parse(stringOrEmpty(value)) as unknown;
   } catch {
     return null;
   }

@@ -2,11 +2,12 @@
 // module of its entity. Every operation is answered on its own by message
 // id; one that was applied before is answered again without being applied
 // twice, and a bad one is refused with its reason.
+import { isJsonObject, stringOrEmpty, stringOrNull } from '../../src/util';
 import { Refusal } from './change-input';
 import { changeHandler } from './desk';
 import type { Change } from './entity';
 import { DEFAULT_REFUSAL, type FaultState } from './faults';
-import { isObject, type JsonRecord } from './json';
+import type { JsonRecord } from './json';
 import { logOperation, markApplied, wasApplied, type OperationLogRow, type OperationOutcome } from './operation-log';
 import { DesktopRefusal, PROTOCOL_VERSION, type OperationResult } from './protocol';
 import type { DesktopStore } from './store';
@@ -34,24 +35,23 @@ interface Received {
 }
 
 function receive(raw: unknown): Received {
-  const op: JsonRecord = isObject(raw) ? raw : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const op: JsonRecord = isJsonObject(raw) ? raw : {};
   return {
     raw,
-    messageId: text(op.messageId),
-    entityType: text(op.entityType),
-    entityId: text(op.entityId),
-    operation: text(op.operation),
+    messageId: stringOrEmpty(op.messageId),
+    entityType: stringOrEmpty(op.entityType),
+    entityId: stringOrEmpty(op.entityId),
+    operation: stringOrEmpty(op.operation),
     protocolVersion: op.protocolVersion,
     revision: typeof op.revision === 'number' && Number.isFinite(op.revision) ? Math.trunc(op.revision) : null,
-    sentAt: typeof op.sentAt === 'string' ? op.sentAt : null,
+    sentAt: stringOrNull(op.sentAt),
     payload: op.payload,
   };
 }
 
 /** Why the envelope of an operation is unusable, or null when it is sound. */
 function envelopeFault(op: Received): string | null {
-  if (!isObject(op.raw)) return '修改格式无效。';
+  if (!isJsonObject(op.raw)) return '修改格式无效。';
   if (!op.messageId) return '修改缺少 messageId。';
   if (!op.entityType || !op.entityId || !op.operation) return '修改缺少类型、对象编号或操作名。';
   if (op.protocolVersion !== PROTOCOL_VERSION) return '修改的联动协议版本与电脑端不一致。';
@@ -60,7 +60,7 @@ function envelopeFault(op: Received): string | null {
 
 function payloadObject(payload: unknown): JsonRecord {
   if (payload === undefined || payload === null) return {};
-  if (!isObject(payload)) throw new Refusal('修改内容格式无效。');
+  if (!isJsonObject(payload)) throw new Refusal('修改内容格式无效。');
   return payload;
 }
 
@@ -126,7 +126,7 @@ function logEntry(ctx: OperationContext, op: Received, receivedAt: string, verdi
 
 /** Applies a request's operations one by one and gives the results to answer. */
 export function applyOperations(ctx: OperationContext, body: unknown): { results: OperationResult[] } {
-  const operations = isObject(body) ? body.operations : undefined;
+  const operations = isJsonObject(body) ? body.operations : undefined;
   if (!Array.isArray(operations)) throw new DesktopRefusal(400, '请求缺少 operations 列表。');
   if (operations.length > MAX_OPERATIONS_PER_REQUEST) throw new DesktopRefusal(413, `一次最多提交 ${MAX_OPERATIONS_PER_REQUEST} 项修改。`);
   const receivedAt = ctx.now().toISOString();

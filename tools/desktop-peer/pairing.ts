@@ -12,7 +12,7 @@ import {
   PROTOCOL_VERSION,
   type PairingPayload,
 } from './protocol';
-import { isObject } from './json';
+import { isJsonObject } from '../../src/util';
 import { readColumns, type DesktopStore, type RowReader } from './store';
 
 export type DeviceState = 'awaiting' | 'authorized' | 'revoked';
@@ -147,7 +147,7 @@ export class PairingDesk {
     if (!record) throw new DesktopRefusal(401, '配对二维码无效，请在电脑端点击“刷新二维码”后重新扫码。');
     if (record.usedAt !== null) throw new DesktopRefusal(409, '该配对二维码已经使用过，请在电脑端点击“刷新二维码”后重新扫码。');
     if (record.expiresAt <= now) throw new DesktopRefusal(401, '配对二维码已过期，请在电脑端点击“刷新二维码”后重新扫码。');
-    const input = isObject(body) ? body : {};
+    const input = isJsonObject(body) ? body : {};
     const deviceId = typeof input.deviceId === 'string' ? input.deviceId.trim() : '';
     const rawName = typeof input.deviceName === 'string' ? input.deviceName.trim() : '';
     if (!deviceId || deviceId.length > 200 || hasControlCharacters(deviceId)) {

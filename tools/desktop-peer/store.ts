@@ -3,7 +3,8 @@
 // way rows are read. Each entity module adds its own tables and the reads
 // and writes of its records.
 import Database from 'better-sqlite3';
-import { isObject, parseJson, type JsonRecord } from './json';
+import { isJsonObject } from '../../src/util';
+import { parseJson, type JsonRecord } from './json';
 
 export type { JsonRecord } from './json';
 
@@ -30,7 +31,7 @@ export class RowReader {
   private readonly values: JsonRecord;
 
   constructor(row: unknown) {
-    this.values = isObject(row) ? row : {};
+    this.values = isJsonObject(row) ? row : {};
   }
 
   text(column: string): string {
@@ -63,7 +64,7 @@ export class RowReader {
   /** A JSON object column; anything else reads as an empty object. */
   object(column: string): JsonRecord {
     const parsed = this.json(column);
-    return isObject(parsed) ? parsed : {};
+    return isJsonObject(parsed) ? parsed : {};
   }
 }
 

@@ -9,9 +9,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import path from 'node:path';
 // The module's own timers: a test that fakes the global clock for the app does not freeze the server.
 import { setTimeout } from 'node:timers';
+import { isJsonObject } from '../../src/util';
 import { hostPortOf, type LanRouteTable } from '../../src/platform/lan-routes';
 import { closeServer, listenOnLoopback, readJsonBody, sendJson } from '../desktop-peer/http-util';
-import { isObject } from '../desktop-peer/json';
 import { DesktopRefusal } from '../desktop-peer/protocol';
 import { releasePackage } from './package-file';
 
@@ -196,7 +196,7 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
 
   const heartbeat = async (req: IncomingMessage, res: ServerResponse) => {
     const body = await readJsonBody(req, 16 * 1024);
-    const input = isObject(body) ? body : {};
+    const input = isJsonObject(body) ? body : {};
     const installationId = typeof input.installationId === 'string' ? input.installationId.trim() : '';
     if (!installationId || installationId.length > 128) throw new DesktopRefusal(400, 'installationId 无效。');
     if (typeof input.version !== 'string' || typeof input.platform !== 'string') throw new DesktopRefusal(400, 'version 和 platform 必须是文本。');

@@ -1,9 +1,10 @@
 // Grades with class ranks, and the class timetables: sections the desktop
 // keeps as one document each, whose lists the phone changes entry by
 // entry. Only a desktop that announces each feature sends and takes them.
+import { isJsonObject } from '../../../src/util';
 import { Refusal, recordOf } from '../change-input';
 import { defineEntity, type Change, type ChangeHandler } from '../entity';
-import { isObject, type JsonRecord } from '../json';
+import type { JsonRecord } from '../json';
 import type { DesktopCapability } from '../protocol';
 import type { DesktopStore } from '../store';
 import { classIdOf } from './classes';
@@ -11,7 +12,7 @@ import { classIdOf } from './classes';
 const META = { grades: 'grades', classSchedule: 'class_schedule' } as const;
 
 function upsertListed(list: unknown, record: JsonRecord): JsonRecord[] {
-  const records = Array.isArray(list) ? list.filter(isObject) : [];
+  const records = Array.isArray(list) ? list.filter(isJsonObject) : [];
   const index = records.findIndex((item) => item.id === record.id);
   if (index >= 0) records[index] = record;
   else records.push(record);
@@ -25,10 +26,10 @@ function listedEntryChanges(options: { metaKey: string; member: string; capabili
     capability: options.capability,
     apply({ id, operation, payload }: Change, store: DesktopStore): void {
       const section = store.getMeta<JsonRecord>(metaKey);
-      const current: JsonRecord = isObject(section) ? section : { schemaVersion: 1 };
+      const current: JsonRecord = isJsonObject(section) ? section : { schemaVersion: 1 };
       if (operation === 'delete') {
         const list: unknown[] = Array.isArray(current[member]) ? current[member] : [];
-        store.setMeta(metaKey, { ...current, [member]: list.filter((item) => !isObject(item) || item.id !== id) });
+        store.setMeta(metaKey, { ...current, [member]: list.filter((item) => !isJsonObject(item) || item.id !== id) });
         return;
       }
       if (operation !== 'create' && operation !== 'update') throw new Refusal(`不支持的操作：${operation}`);

@@ -4,7 +4,8 @@
 // entries…) are kept whole, each kind in its own collection, by the entity
 // modules that know them; this module stores them and puts them into each
 // class of the homeroom section.
-import { Refusal, recordOf, trimmedText } from '../change-input';
+import { stringOrEmpty, trimmedString } from '../../../src/util';
+import { Refusal, recordOf } from '../change-input';
 import { defineEntity, type Change, type ChangeHandler, type ClassConsoleTable, type ConsoleCell, type DeskView } from '../entity';
 import type { JsonRecord } from '../json';
 import type { DesktopCapability } from '../protocol';
@@ -113,7 +114,7 @@ export function saveClassRecord(store: DesktopStore, entry: { classId: string; c
     {
       classId,
       collection,
-      id: typeof record.id === 'string' ? record.id : '',
+      id: stringOrEmpty(record.id),
       json: JSON.stringify(record),
       position: store.nextPosition('class_records', { where: 'class_id = ? AND collection = ?', params: [classId, collection] }),
       seeded: entry.seeded ? 1 : 0,
@@ -161,7 +162,7 @@ export function recordNames(record: JsonRecord): string {
 
 /** The class a change names, which the desktop must have. */
 export function classIdOf(store: DesktopStore, payload: JsonRecord): string {
-  const classId = trimmedText(payload.classId);
+  const classId = trimmedString(payload.classId);
   if (!classId) throw new Refusal('修改内容缺少班级。');
   if (!hasClass(store, classId)) throw new Refusal(`电脑端没有这个班级（${classId}）。`);
   return classId;
@@ -216,7 +217,7 @@ function applyStudentProfileChange({ id, operation, payload }: Change, store: De
   const { id: _id, name, studentNumber, ...extra } = record;
   saveStudent(store, {
     ...student,
-    name: trimmedText(name) ?? student.name,
+    name: trimmedString(name) ?? student.name,
     studentNumber: typeof studentNumber === 'string' ? studentNumber : student.studentNumber,
     extra: { ...student.extra, ...extra },
   });

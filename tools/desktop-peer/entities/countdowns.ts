@@ -1,10 +1,10 @@
 // Awaited days (期待日) and the next public holiday. The phone sends its
 // whole list of countdowns at once; from then on they are the teacher's
 // own and no longer follow the sample calendar.
-import { Refusal, trimmedText } from '../change-input';
+import { isJsonObject, trimmedString } from '../../../src/util';
+import { Refusal } from '../change-input';
 import { dateKey, isDateKey } from '../dates';
 import { defineEntity, type Change } from '../entity';
-import { isObject } from '../json';
 import type { DesktopStore } from '../store';
 
 export const COUNTDOWN_META = {
@@ -60,8 +60,8 @@ function applyCountdownChange({ operation, payload }: Change, store: DesktopStor
   if (!Array.isArray(payload.items)) throw new Refusal('倒数日列表格式无效。');
   const items: Array<{ name: string; date: string }> = [];
   payload.items.forEach((item: unknown, index) => {
-    const name = isObject(item) ? trimmedText(item.name) : null;
-    const date = isObject(item) ? item.date : null;
+    const name = isJsonObject(item) ? trimmedString(item.name) : null;
+    const date = isJsonObject(item) ? item.date : null;
     if (!name || !isDateKey(date)) throw new Refusal(`第 ${index + 1} 个倒数日缺少名称或日期格式不正确。`);
     if (!items.some((known) => known.name === name && known.date === date)) items.push({ name, date });
   });

@@ -1,6 +1,7 @@
 // Quick daily records of a class (homework, attendance, points, other),
 // kept whole in the class's `studentDailyRecords`.
-import { Refusal, isTextList, trimmedText } from '../change-input';
+import { trimmedString } from '../../../src/util';
+import { Refusal, isTextList } from '../change-input';
 import { isDateKey } from '../dates';
 import { defineEntity } from '../entity';
 import type { JsonRecord } from '../json';
@@ -31,7 +32,7 @@ function detailOf(record: JsonRecord): string {
 }
 
 function checkDailyRecord(record: JsonRecord): void {
-  if (!trimmedText(record.type)) throw new Refusal('日常记录缺少类型。');
+  if (!trimmedString(record.type)) throw new Refusal('日常记录缺少类型。');
   if (!isDateKey(record.date)) throw new Refusal('日常记录日期格式不正确。');
   if (!isTextList(record.studentIds) || record.studentIds.length === 0) throw new Refusal('日常记录缺少学生。');
 }

@@ -2,7 +2,8 @@
 // teaching ones; only a desktop that announces the feature takes and sends
 // them. The console card switches the desktop to an older version without
 // it, so that a person sees what the phone says then.
-import { Refusal, trimmedText } from '../change-input';
+import { trimmedString } from '../../../src/util';
+import { Refusal } from '../change-input';
 import { isDateKey, localInstant } from '../dates';
 import { defineEntity } from '../entity';
 import type { JsonRecord } from '../json';
@@ -24,8 +25,8 @@ const CATEGORY_NAMES: Readonly<Record<string, string>> = {
 };
 
 function checkNonTeachingRecord(record: JsonRecord): void {
-  if (!trimmedText(record.title)) throw new Refusal('非教学记录缺少事项名称。');
-  if (!trimmedText(record.category)) throw new Refusal('非教学记录缺少分类。');
+  if (!trimmedString(record.title)) throw new Refusal('非教学记录缺少事项名称。');
+  if (!trimmedString(record.category)) throw new Refusal('非教学记录缺少分类。');
   const minutes = record.durationMinutes;
   if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > 1440) throw new Refusal('花费时间必须是 1 至 1440 分钟。');
   if (!isDateKey(record.recordDate)) throw new Refusal('非教学记录日期格式不正确。');

@@ -1,10 +1,11 @@
 // School notices and the files attached to them. A notice's files arrive
 // first (POST /api/v1/files), then the change that names them; a notice
 // deleted on either side is kept, marked deleted.
-import { Refusal, optionalText, trimmedText } from '../change-input';
+import { isJsonObject, trimmedString } from '../../../src/util';
+import { Refusal, optionalText } from '../change-input';
 import { isDateKey, isTimeOfDay } from '../dates';
 import { defineEntity, type Change } from '../entity';
-import { isObject, withoutNulls, type JsonRecord } from '../json';
+import { withoutNulls, type JsonRecord } from '../json';
 import { makeCsv, makeText, SAMPLE_DOCUMENTS } from '../sample-files';
 import { readColumns, type DesktopStore } from '../store';
 import { getStoredFile, type StoredFileRow } from '../vault';
@@ -174,9 +175,9 @@ function linkAttachments(store: DesktopStore, notificationId: string, attachment
   if (attachments === undefined || attachments === null) return;
   if (!Array.isArray(attachments)) throw new Refusal('通知附件列表格式无效。');
   for (const element of attachments) {
-    if (!isObject(element) || typeof element.id !== 'string' || element.id === '') throw new Refusal('通知附件信息无效。');
+    if (!isJsonObject(element) || typeof element.id !== 'string' || element.id === '') throw new Refusal('通知附件信息无效。');
     const file = getStoredFile(store, element.id);
-    const name = trimmedText(element.name) ?? file?.name ?? '附件';
+    const name = trimmedString(element.name) ?? file?.name ?? '附件';
     if (!file) throw new Refusal(`附件“${name}”尚未上传到电脑，请重新同步。`);
     linkNoticeAttachment(store, { notificationId, fileId: file.id, name });
   }
@@ -184,7 +185,7 @@ function linkAttachments(store: DesktopStore, notificationId: string, attachment
 
 /** The members both a new and a changed notice carry. */
 function readNoticeFields(payload: JsonRecord): Pick<NotificationRow, 'title' | 'body' | 'notificationType'> {
-  const title = trimmedText(payload.title);
+  const title = trimmedString(payload.title);
   if (!title) throw new Refusal('通知标题不能为空。');
   const body = optionalText(payload.text, '通知正文格式无效。');
   const rawType = payload.notificationType;

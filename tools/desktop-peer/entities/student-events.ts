@@ -2,10 +2,11 @@
 // class's `studentEvents`. A material's file arrives first (POST
 // /api/v1/files with owner type "homeroomEvent"); the phone downloads it
 // again through /api/v1/event-attachments.
+import { isJsonObject } from '../../../src/util';
 import { Refusal, isTextList } from '../change-input';
 import { isDateKey } from '../dates';
 import { defineEntity } from '../entity';
-import { isObject, type JsonRecord } from '../json';
+import type { JsonRecord } from '../json';
 import { DesktopRefusal } from '../protocol';
 import { makeBoardPng } from '../sample-files';
 import type { DesktopStore } from '../store';
@@ -25,7 +26,7 @@ export function checkEventMaterial(store: DesktopStore, key: { classId: string; 
   const event = getClassRecord(store, { classId: key.classId, collection: COLLECTION, id: key.eventId });
   if (!event) throw new DesktopRefusal(404, '事件不存在或已被删除。');
   const attachments: unknown[] = Array.isArray(event.attachments) ? event.attachments : [];
-  if (!attachments.some((item) => isObject(item) && item.id === key.attachmentId)) throw new DesktopRefusal(404, '材料不存在或已被移除。');
+  if (!attachments.some((item) => isJsonObject(item) && item.id === key.attachmentId)) throw new DesktopRefusal(404, '材料不存在或已被移除。');
 }
 
 export const studentEvents = defineEntity({

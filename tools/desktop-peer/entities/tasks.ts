@@ -1,7 +1,8 @@
 // To-dos: kept as the desktop program keeps them (one due text, a
 // description that starts with the priority marker), created and changed
 // from either side; one deleted on the phone stays deleted.
-import { Refusal, optionalText, trimmedText } from '../change-input';
+import { trimmedString } from '../../../src/util';
+import { Refusal, optionalText } from '../change-input';
 import { addDays, dateKey, isDateKey, isTimeOfDay } from '../dates';
 import { defineEntity, type Change } from '../entity';
 import { withoutNulls, type JsonRecord } from '../json';
@@ -87,7 +88,7 @@ function applyTaskChange({ id, operation, payload, now }: Change, store: Desktop
   switch (operation) {
     case 'create':
     case 'update': {
-      const title = trimmedText(payload.title);
+      const title = trimmedString(payload.title);
       if (!title) throw new Refusal('待办标题不能为空。');
       if (!isDateKey(payload.dueDate)) throw new Refusal('待办日期格式不正确。');
       const dueTime = payload.dueTime === null || payload.dueTime === undefined || payload.dueTime === '' ? null : payload.dueTime;

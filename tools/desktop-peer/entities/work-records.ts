@@ -1,6 +1,7 @@
 // Teaching work records (代课, 延时服务, 社团 …), kept whole. They share
 // their table with the non-teaching records, told apart by kind; each kind
 // has its card on the console.
+import { stringOrEmpty } from '../../../src/util';
 import { Refusal, isTextList, recordOf } from '../change-input';
 import { isDateKey, localInstant } from '../dates';
 import { defineEntity, type Change, type ChangeHandler } from '../entity';
@@ -36,7 +37,7 @@ export function saveWorkRecord(store: DesktopStore, entry: { kind: WorkKind; rec
      ON CONFLICT(kind, id) DO UPDATE SET record_json = excluded.record_json, seeded = excluded.seeded`,
     {
       kind,
-      id: typeof record.id === 'string' ? record.id : '',
+      id: stringOrEmpty(record.id),
       json: JSON.stringify(record),
       position: store.nextPosition('work_records', { where: 'kind = ?', params: [kind] }),
       seeded: entry.seeded ? 1 : 0,
