@@ -12,43 +12,32 @@ export type { EntitiesState };
 
 export const ENTITY_SCHEMAS: ReadonlyArray<string | undefined> = ENTITIES.map((entity) => entity.schema);
 
-function handlersByType(): ReadonlyMap<string, ChangeHandler> {
-  const handlers = new Map<string, ChangeHandler>();
+/** Every entity's entries of one kind, by name; a name two modules claim stops the desktop at start. */
+function byName<T>(entries: (entity: (typeof ENTITIES)[number]) => Readonly<Record<string, T>> | undefined, clash: (name: string) => string): ReadonlyMap<string, T> {
+  const found = new Map<string, T>();
   for (const entity of ENTITIES) {
-    for (const [entityType, handler] of Object.entries(entity.changes ?? {})) {
-      if (handlers.has(entityType)) throw new Error(`Two entity modules handle "${entityType}"`);
-      handlers.set(entityType, handler);
+    for (const [name, entry] of Object.entries(entries(entity) ?? {})) {
+      if (found.has(name)) throw new Error(clash(name));
+      found.set(name, entry);
     }
   }
-  return handlers;
+  return found;
 }
 
-const HANDLERS = handlersByType();
+const HANDLERS = byName((entity) => entity.changes, (entityType) => `Two entity modules handle "${entityType}"`);
+const ADMIN_ACTIONS = byName((entity) => entity.admin, (path) => `Two entity modules answer "/admin/${path}"`);
 
 /** The handler of an entity type, or undefined for a type this desktop does not keep. */
 export function changeHandler(entityType: string): ChangeHandler | undefined {
   return HANDLERS.get(entityType);
 }
 
-export const CONSOLE_SECTIONS: readonly ConsoleSection[] = ENTITIES.flatMap((entity) => entity.console ?? []);
-
-function adminActions(): ReadonlyMap<string, AdminAction> {
-  const actions = new Map<string, AdminAction>();
-  for (const entity of ENTITIES) {
-    for (const [path, action] of Object.entries(entity.admin ?? {})) {
-      if (actions.has(path)) throw new Error(`Two entity modules answer "/admin/${path}"`);
-      actions.set(path, action);
-    }
-  }
-  return actions;
-}
-
-const ADMIN_ACTIONS = adminActions();
-
 /** The entity request of the console at a path below /admin/, or undefined. */
 export function adminAction(path: string): AdminAction | undefined {
   return ADMIN_ACTIONS.get(path);
 }
+
+export const CONSOLE_SECTIONS: readonly ConsoleSection[] = ENTITIES.flatMap((entity) => entity.console ?? []);
 
 /**
  * A view of the desktop: for the snapshot it announces only what the
