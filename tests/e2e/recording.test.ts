@@ -66,7 +66,7 @@ const clockSeconds = (clock: string) => {
 };
 
 describe('A meeting recorded on the phone', () => {
-  it('records with a pause, two photos and a note, is set aside, comes back after a reload and is saved', async () => {
+  it('records with a pause, two photos and a note, survives a reload on the save screen, is set aside, comes back after a reload and is saved', async () => {
     await withProfile(async (profileDir) => {
       const phone = await journey.launch({ userDataDir: profileDir, fakeCamera: camera() });
       const recording = await RecordingPage.open(phone.page, journey.appUrl);
@@ -91,6 +91,14 @@ describe('A meeting recorded on the phone', () => {
       expect(await save.summary.textContent()).toBe(`录音 ${clock} · 2 张图片`);
       expect(await save.text.inputValue()).toBe('确定期中考试分工；周三前交教案');
       await save.shot('recording-save');
+
+      // A reload on the save screen: the hand-over is gone, the recording is not.
+      await phone.page.reload();
+      const emptied = await RecordingSave.shown(phone.page);
+      await emptied.front.getByRole('heading', { name: '没有待保存录音' }).waitFor();
+      await emptied.front.getByRole('button', { name: '返回录音' }).click();
+      const offered = await RecordingPage.shown(phone.page);
+      await offered.recover();
       await save.notNow();
       await save.shot('recording-save-leave');
       await save.answer('保留待恢复');
