@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { saveMediaItem, type MediaItemSource } from '../../store';
 import { Body, Button, Field, PageHeader, Screen, SurfaceCard, useDialog, useMounted } from '../../ui';
 import { AppError } from '../../util';
+import { mediaPermissionGranted } from '../shared/media-permission';
 
 /** A picture to keep, as the camera or the picker gives it. */
 interface Picture {
@@ -66,20 +67,13 @@ export function PhotoScreen() {
   }
 
   async function takePhoto() {
-    const media = platform().media;
-    let granted: boolean;
-    try {
-      granted = (await media.requestPermission('camera')).granted;
-    } catch {
-      granted = false;
-    }
-    if (!granted) {
+    if (!(await mediaPermissionGranted('camera'))) {
       await dialog.showAlert('未获得相机权限', '请在系统设置中允许相机权限。');
       return;
     }
     let picture: Picture | null;
     try {
-      picture = await media.takePicture({ quality: 0.92 });
+      picture = await platform().media.takePicture({ quality: 0.92 });
     } catch {
       await dialog.showAlert('无法拍照', '相机暂时无法使用，请稍后再拍。');
       return;
@@ -88,18 +82,11 @@ export function PhotoScreen() {
   }
 
   async function pickPhotos() {
-    const media = platform().media;
-    let granted: boolean;
-    try {
-      granted = (await media.requestPermission('mediaLibrary')).granted;
-    } catch {
-      granted = false;
-    }
-    if (!granted) {
+    if (!(await mediaPermissionGranted('mediaLibrary'))) {
       await dialog.showAlert('未获得相册权限', '请在系统设置中允许照片权限。');
       return;
     }
-    const picked = await media.pickImages({ multiple: true });
+    const picked = await platform().media.pickImages({ multiple: true });
     if (picked.length > 0) await save(picked, 'library');
   }
 

@@ -1,7 +1,8 @@
 import { deleteLocalFile, type StoredFile } from '../../files';
-import { platform, type AudioRecorder, type CapturedPicture, type PermissionStatus } from '../../platform';
+import { platform, type AudioRecorder, type CapturedPicture } from '../../platform';
 import { getLatestRecoverableRecording, removePendingFiles, removePendingFilesForOwner } from '../../store';
 import { AppError, errorMessage } from '../../util/errors';
+import { mediaPermissionGranted } from '../shared/media-permission';
 import { setRecordingDraft } from './recording-draft';
 import {
   keepPhotoAsMedia,
@@ -244,13 +245,6 @@ export function createRecordingSession(host: RecordingSessionHost): RecordingSes
     for (const listener of [...listeners]) listener(state);
   }
 
-  async function microphoneGranted(): Promise<boolean> {
-    const media = platform().media;
-    let permission: PermissionStatus = await media.getPermission('microphone');
-    if (!permission.granted) permission = await media.requestPermission('microphone');
-    return permission.granted;
-  }
-
   return {
     getState: () => state,
 
@@ -280,13 +274,7 @@ export function createRecordingSession(host: RecordingSessionHost): RecordingSes
       if (state.phase !== 'idle' || starting) return;
       starting = true;
       try {
-        let granted: boolean;
-        try {
-          granted = await microphoneGranted();
-        } catch {
-          granted = false;
-        }
-        if (!granted) {
+        if (!(await mediaPermissionGranted('microphone'))) {
           alert('未获得麦克风权限', '无法开始录音。请在系统设置中允许 Nimbrel 使用麦克风。');
           return;
         }
@@ -337,20 +325,13 @@ export function createRecordingSession(host: RecordingSessionHost): RecordingSes
     async takePhoto() {
       if (!live()) return;
       const owner = state.recordingId;
-      const media = platform().media;
-      let granted: boolean;
-      try {
-        granted = (await media.requestPermission('camera')).granted;
-      } catch {
-        granted = false;
-      }
-      if (!granted) {
+      if (!(await mediaPermissionGranted('camera'))) {
         alert('未获得相机权限', '无法在录音中拍照，请在系统设置中授权。');
         return;
       }
       let picture: CapturedPicture | null;
       try {
-        picture = await media.takePicture({ quality: RECORDING_PHOTO_QUALITY });
+        picture = await platform().media.takePicture({ quality: RECORDING_PHOTO_QUALITY });
       } catch {
         alert('无法拍照', '相机暂时无法使用，录音不受影响。请稍后再拍。');
         return;
