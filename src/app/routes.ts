@@ -23,6 +23,7 @@ const SCREENS: Partial<Record<RoutePath, ScreenLoader>> = {
   '/class-funds': () => import('../screens/class-funds').then((m) => m.ClassFundsScreen),
   '/work-records': () => import('../screens/work-records').then((m) => m.WorkRecordsScreen),
   '/work-record-new': () => import('../screens/work-record-new').then((m) => m.WorkRecordNewScreen),
+  '/student-ledger': () => import('../screens/student-ledger').then((m) => m.StudentLedgerScreen),
 };
 
 export { ROUTES };
