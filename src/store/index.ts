@@ -236,6 +236,7 @@ export {
   isClosedEvent,
   newFollowUp,
   phoneEventAttachment,
+  newStudentEventId,
   saveEvent,
   saveTimeline,
   timelineStatusFor,

@@ -9,7 +9,7 @@ import { isJsonObject, trimmedString } from '../util/json';
 // or given up. None of this goes to the desktop.
 
 export type RecordingType = 'meeting' | 'research';
-export type PendingFilePurpose = 'recording_audio' | 'recording_photo' | 'notification_attachment';
+export type PendingFilePurpose = 'recording_audio' | 'recording_photo' | 'notification_attachment' | 'event_attachment';
 
 export interface RecordingInput {
   /** Chosen when recording starts; also the owner of its pending files. */

@@ -258,6 +258,15 @@ describe('event changes through the capture queue', () => {
     expect(await titles()).toEqual(['七年级(1)班 · 事件跟进']);
   });
 
+  it('updates a new event saved again under its id instead of queueing it twice', async () => {
+    await saveEvent({ klass: klass(), stored: null, draft: draft({ newEventId: 'event-new' }) });
+    await saveEvent({ klass: klass(), stored: null, draft: draft({ newEventId: 'event-new', description: '补充' }) });
+    expect((await queued()).map(({ operation, id, payload }) => [operation, id, payload.record?.description])).toEqual([
+      ['create', 'event-new', '课间争执'],
+      ['update', 'event-new', '补充'],
+    ]);
+  });
+
   it('still queues an event of a class the desktop removed meanwhile', async () => {
     await saveSetting(SYNC_HOMEROOM_SETTING, { activeClassId: 'c2', classes: [] });
     const record = await saveEvent({ klass: klass(), stored: null, draft: draft() });

@@ -1,4 +1,5 @@
 import { classRecords, newestFirst, roomName, studentNamesOf } from './homeroom';
+import { getDatabase } from './database';
 import { createMobileCapture, mutateMobileCapture, type MobileCaptureInput } from './mobile-capture';
 import type { HomeroomClass } from './snapshot-sections';
 import { AppError } from '../util/errors';
@@ -67,6 +68,8 @@ export interface StudentEvent extends JsonObject {
 
 /** What the event panel holds when it is saved. */
 export interface StudentEventDraft {
+  /** The id a new event gets, chosen once by the editor so that saving again never makes a second event. */
+  newEventId?: string;
   studentIds: string[];
   type: string;
   occurredDate: string;
@@ -186,6 +189,15 @@ export function phoneEventAttachment(file: StoredAttachmentFile, name: string): 
 
 // ---------------------------------------------------------------- changes
 
+export function newStudentEventId(): string {
+  return `event-${crypto.randomUUID()}`;
+}
+
+async function isCaptured(id: string): Promise<boolean> {
+  const db = await getDatabase();
+  return Boolean(await db.get('SELECT 1 AS found FROM mobile_capture_records WHERE id = ?', [id]));
+}
+
 function requireClass(klass: HomeroomClass | null | undefined): HomeroomClass {
   if (!klass) throw new AppError('班级数据尚未同步。');
   return klass;
@@ -213,7 +225,7 @@ export function buildEventRecord(
   const parentContacted = draft.parentContacted || anyParentContacted(draft.followUps);
   const record: JsonObject = {
     ...(stored ?? {}),
-    id: stored ? String(stored.id) : `event-${crypto.randomUUID()}`,
+    id: stored ? String(stored.id) : (draft.newEventId ?? newStudentEventId()),
     studentIds: [...draft.studentIds],
     studentNames: studentNamesOf(klass, draft.studentIds, stored?.studentNames),
     type: draft.type,
@@ -235,7 +247,9 @@ export function buildEventRecord(
 
 /**
  * Saves the event panel: a new event is created, a stored one updated
- * whole. Gives the record that was queued.
+ * whole. A new event whose earlier save was queued but then failed (its
+ * local copy could not be written) is updated instead of queued twice.
+ * Gives the record that was queued.
  */
 export async function saveEvent(input: {
   klass: HomeroomClass | null | undefined;
@@ -244,7 +258,8 @@ export async function saveEvent(input: {
 }): Promise<StudentEvent> {
   const klass = requireClass(input.klass);
   const record = buildEventRecord(klass, input.stored, input.draft, new Date().toISOString());
-  await submit(klass, record, `${roomName(klass)} · ${record.type}`, input.stored !== null);
+  const existing = input.stored !== null || (await isCaptured(record.id));
+  await submit(klass, record, `${roomName(klass)} · ${record.type}`, existing);
   return record;
 }
 
