@@ -24,6 +24,7 @@ const SCREENS: Partial<Record<RoutePath, ScreenLoader>> = {
   '/work-records': () => import('../screens/work-records').then((m) => m.WorkRecordsScreen),
   '/work-record-new': () => import('../screens/work-record-new').then((m) => m.WorkRecordNewScreen),
   '/student-ledger': () => import('../screens/student-ledger').then((m) => m.StudentLedgerScreen),
+  '/event-edit': () => import('../screens/event-edit').then((m) => m.EventEditScreen),
 };
 
 export { ROUTES };
