@@ -18,7 +18,7 @@ import {
   type SyncConnection,
 } from '../store';
 import { AppError, errorMessage } from '../util/errors';
-import { isJsonObject, nonEmptyString, stringOrEmpty } from '../util/json';
+import { isJsonObject, nonEmptyString, stringOrEmpty, stringOrNull } from '../util/json';
 import {
   DESKTOP_CAPABILITIES,
   DESKTOP_PATHS,
@@ -100,7 +100,7 @@ function ownedAttachment(element: unknown): OwnedAttachment {
     id: stringOrEmpty(value.id),
     name: stringOrEmpty(value.name),
     localUri: stringOrEmpty(value.localUri),
-    mimeType: typeof value.mimeType === 'string' ? value.mimeType : null,
+    mimeType: stringOrNull(value.mimeType),
     duration: typeof value.duration === 'number' ? value.duration : null,
   };
 }
@@ -157,7 +157,7 @@ export async function preparePayload(
         absolutePath: stored.path,
         sizeBytes: stored.size,
         localUri: source.localUri,
-        mimeType: typeof source.mimeType === 'string' ? source.mimeType : null,
+        mimeType: stringOrNull(source.mimeType),
         createdAt,
       };
     });

@@ -28,7 +28,7 @@ import {
   useSyncCoordinator,
 } from '../ui';
 import { useRouteParams } from '../ui/navigation';
-import { errorMessage, formatYuan, localDateKey } from '../util';
+import { errorMessage, formatYuan, localDateKey, stringOrEmpty } from '../util';
 import { fundEntryProblem } from './class-funds/fund-form';
 import { useCsvExport } from './shared/csv-export';
 import { useReloadTriggers } from './shared/reload';
@@ -203,7 +203,7 @@ function FundRow({ entry, onDelete }: { entry: JsonObject; onDelete?: () => void
   const income = entry.direction === 'income';
   const amount = typeof entry.amount === 'number' ? entry.amount : 0;
   const note = typeof entry.note === 'string' && entry.note.trim() ? entry.note : '无备注';
-  const date = typeof entry.date === 'string' ? entry.date : '';
+  const date = stringOrEmpty(entry.date);
   return (
     <li className="funds-row">
       <div className="funds-row__text">

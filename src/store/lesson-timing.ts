@@ -48,7 +48,7 @@ export function getTodayLessons(schedule: ScheduleSnapshot | null | undefined, n
     const title = trimmedStringOrNumber(at(at(schedule.classes, index), column));
     if (!title) return;
     const period: SchedulePeriod = isJsonObject(entry) ? entry : {};
-    const label = typeof period.label === 'string' ? period.label : '';
+    const label = stringOrEmpty(period.label);
     lessons.push({
       ...period,
       start: stringOrEmpty(period.start),

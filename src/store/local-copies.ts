@@ -2,6 +2,7 @@ import { getDatabase } from './database';
 import { UNTITLED_PICTURE } from './media-items';
 import { parseResourcePayload, resourcePayloadBytes } from './resource-records';
 import { deleteResourceTrace } from './resource-traces';
+import { stringOrEmpty } from '../util/json';
 
 // The files the app keeps on this phone, as the storage screens show them,
 // and the removal of a phone copy. Removing a copy sends nothing to the
@@ -75,7 +76,7 @@ export async function listLocalCopies(): Promise<LocalCopy[]> {
         title: row.title,
         created_at: row.created_at,
         size_bytes: resourcePayloadBytes(payload.size),
-        local_uri: typeof payload.localUri === 'string' ? payload.localUri : '',
+        local_uri: stringOrEmpty(payload.localUri),
       };
     }),
   ];

@@ -1,7 +1,7 @@
 import type { StoredFile } from '../files/types';
 import { getDatabase, withSerializedTransaction } from './database';
 import { sqlPlaceholders } from './values';
-import { isJsonObject, trimmedString } from '../util/json';
+import { isJsonObject, stringOrEmpty, trimmedString } from '../util/json';
 
 // Saved audio recordings with their photos, and pending files: copies
 // already in the app's folders whose record is not saved yet. A finished
@@ -171,7 +171,7 @@ export async function getLatestRecoverableRecording(): Promise<RecordingDraft | 
     id: audio.owner_id,
     audio: storedFileOf(audio),
     photos: photos.map(storedFileOf),
-    note: typeof metadata.note === 'string' ? metadata.note : '',
+    note: stringOrEmpty(metadata.note),
     durationMs: wholeMs(metadata.durationMs),
     startedAt: text(metadata.startedAt, now),
     endedAt: text(metadata.endedAt, now),

@@ -1,5 +1,5 @@
 import { getDatabase } from './database';
-import { isJsonObject, stringOrEmpty } from '../util/json';
+import { isJsonObject, stringOrEmpty, stringOrNull } from '../util/json';
 
 // Bookkeeping of the desktop's resource library, kept only on the phone:
 // one row per downloaded resource (replaced at each download) and one per
@@ -69,7 +69,7 @@ export async function listDownloadedResources(): Promise<DownloadedResource[]> {
       id: row.id,
       relative_path: stringOrEmpty(payload.relativePath),
       local_uri: stringOrEmpty(payload.localUri),
-      remote_modified_at: typeof payload.remoteModifiedAt === 'string' ? payload.remoteModifiedAt : null,
+      remote_modified_at: stringOrNull(payload.remoteModifiedAt),
       size_bytes: resourcePayloadBytes(payload.size),
     };
   });

@@ -3,7 +3,7 @@ import { getDatabase } from './database';
 import { createMobileCapture, mutateMobileCapture, type MobileCaptureInput } from './mobile-capture';
 import type { HomeroomClass } from './snapshot-sections';
 import { AppError } from '../util/errors';
-import { isJsonObject, stringOrNull, type JsonObject } from '../util/json';
+import { isJsonObject, stringOrEmpty, stringOrNull, type JsonObject } from '../util/json';
 
 // Student events of a homeroom class: recorded, followed up, closed and
 // deleted on the phone through the capture queue, always sent whole. A
@@ -140,7 +140,7 @@ export function followUpsOf(value: unknown, now: string = new Date().toISOString
     ...entry,
     id: typeof entry.id === 'string' ? entry.id : `follow-up-${crypto.randomUUID()}`,
     occurredAt: typeof entry.occurredAt === 'string' ? entry.occurredAt : now,
-    content: typeof entry.content === 'string' ? entry.content : '',
+    content: stringOrEmpty(entry.content),
     parentContacted: Boolean(entry.parentContacted),
   }));
 }
