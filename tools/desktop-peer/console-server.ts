@@ -17,6 +17,7 @@ import type { JsonRecord } from './json';
 import { OPERATION_LOG_SECTION } from './operation-log';
 import type { DeviceSummary, PairingCode } from './pairing';
 import { DesktopRefusal } from './protocol';
+import { serveStoredFile } from './vault';
 
 export interface ConsoleBackend {
   createPairingCode(): PairingCode;
@@ -217,6 +218,10 @@ export function createConsoleServer(backend: ConsoleBackend): Server {
             sendJson(res, 200, { ok: true, data: backend.devices(), error: null });
             return;
           }
+          case 'GET /admin/stored-file':
+            // A record's file (an event's picture on the homeroom card), read from the vault.
+            await serveStoredFile(backend.view(), res, url.searchParams.get('id') ?? '', '文件不在电脑上，可能已被移除。');
+            return;
           case 'GET /admin/faults':
             sendJson(res, 200, { ok: true, data: backend.faults.describe(), error: null });
             return;

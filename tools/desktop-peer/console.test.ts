@@ -177,6 +177,21 @@ describe('the console page', () => {
     await expect(blocks.nth(2).getByTestId('homeroom-daily-records').textContent()).resolves.toContain('暂无');
   });
 
+  it('shows an event with its status, follow-ups and the pictures the desktop holds, and the fund with its balance', async () => {
+    const home = page.getByTestId('homeroom-class').first();
+    const unwell = home.getByTestId('homeroom-events').getByRole('row').filter({ hasText: '第二节课上说头晕' });
+    const cells = await unwell.getByRole('cell').allTextContents();
+    expect(cells.slice(2, 4)).toEqual(['身体不适', '处理中']);
+    expect(cells.slice(6, 8)).toEqual(['1 条 · 最近：家长已接回，建议就医。', '已联系']);
+    const picture = unwell.getByTestId('homeroom-picture');
+    await expect(picture.getAttribute('alt')).resolves.toBe('校医室记录.png');
+    await page.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>('[data-testid="homeroom-picture"]');
+      return Boolean(image?.complete && image.naturalWidth > 0);
+    });
+    await expect(home.locator('h4').filter({ hasText: '班费收支' }).textContent()).resolves.toMatch(/^班费收支 · 余额 ¥ 1983\.10（4 条）$/);
+  });
+
   it('lists work and non-teaching records in their own cards, and switches to an older desktop without non-teaching records and back', async () => {
     const club = page.getByTestId('work-view').getByRole('row').filter({ hasText: '文学社' });
     expect(await club.locator('td').allTextContents()).toEqual([

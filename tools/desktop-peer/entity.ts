@@ -45,8 +45,17 @@ export interface DeskView {
   classConsole: (classId: string) => ClassConsoleTable[];
 }
 
-/** A cell of a console table: text, or an instant the page shows in its local time. */
-export type ConsoleCell = string | number | null | { instant: string };
+/** A picture the console page shows from its own address (`/admin/stored-file?id=…`). */
+export interface ConsolePicture {
+  name: string;
+  src: string;
+}
+
+/**
+ * A cell of a console table: text, an instant the page shows in its local
+ * time, or pictures shown small with the names of other files after them.
+ */
+export type ConsoleCell = string | number | null | { instant: string } | { pictures: ConsolePicture[]; files: string[] };
 
 /** One table in a class's block of the console's homeroom card. */
 export interface ClassConsoleTable {

@@ -16,7 +16,7 @@ import type { PairingDesk } from './pairing';
 import { DesktopRefusal, DESKTOP_ENDPOINTS, ENDPOINTS, hasControlCharacters, UNKNOWN_ENDPOINT_ERROR, type DesktopEndpoint } from './protocol';
 import { buildSnapshot } from './snapshot';
 import type { DesktopStore } from './store';
-import { getStoredFile, type FileVault } from './vault';
+import { serveStoredFile, type FileVault } from './vault';
 
 const JSON_LIMIT = 32 * 1024 * 1024;
 const FILE_LIMIT = 1024 * 1024 * 1024;
@@ -47,14 +47,6 @@ function identifier(value: string | null, what: string): string {
   const text = value?.trim() ?? '';
   if (!text || text.length > 200 || hasControlCharacters(text)) throw new DesktopRefusal(400, `${what}无效。`);
   return text;
-}
-
-async function serveStoredFile(core: LanServiceCore, res: ServerResponse, fileId: string, missing: string): Promise<void> {
-  const file = getStoredFile(core.store, fileId);
-  const absolute = file ? core.vault.pathOf(file) : null;
-  const info = absolute ? await lstat(absolute).catch(() => null) : null;
-  if (!file || !absolute || !info?.isFile()) throw new DesktopRefusal(404, missing);
-  await sendFile(res, absolute, { name: file.name, mimeType: file.mimeType, size: info.size, modifiedAt: info.mtime });
 }
 
 async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: ServerResponse, url: URL, deviceId: string, cutAfterBytes: number): Promise<void> {

@@ -1,8 +1,11 @@
 // Files that belong to records (notice attachments, event materials): kept
 // under a name made from their id, so no name a phone sends becomes a path.
 import { createHash } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+import { sendFile } from './http-util';
+import { DesktopRefusal } from './protocol';
 import { extensionOf, mimeTypeFor } from './sample-files';
 import { readColumns, type DesktopStore } from './store';
 
@@ -34,6 +37,20 @@ export function getStoredFile(store: DesktopStore, id: string): StoredFileRow | 
 
 export function listStoredFiles(store: DesktopStore): StoredFileRow[] {
   return store.all('SELECT * FROM stored_files ORDER BY created_at, id', [], readStoredFile);
+}
+
+/** Answers with a kept file's bytes, or refuses with `missing` (404) when the record or the file is gone. */
+export async function serveStoredFile(
+  view: { store: DesktopStore; vault: FileVault },
+  res: ServerResponse,
+  fileId: string,
+  missing: string,
+): Promise<void> {
+  const file = getStoredFile(view.store, fileId);
+  const absolute = file ? view.vault.pathOf(file) : null;
+  const info = absolute ? await lstat(absolute).catch(() => null) : null;
+  if (!file || !absolute || !info?.isFile()) throw new DesktopRefusal(404, missing);
+  await sendFile(res, absolute, { name: file.name, mimeType: file.mimeType, size: info.size, modifiedAt: info.mtime });
 }
 
 /** Records a received file; a file sent again under the same id replaces the record. */

@@ -14,13 +14,23 @@ function checkFundEntry(record: JsonRecord): void {
   if (!isDateKey(record.date)) throw new Refusal('班费记录日期格式不正确。');
 }
 
+/** Income minus expenses of the entries not removed, counted in cents, as "-20.00". */
+function balanceOf(records: readonly JsonRecord[]): string {
+  let cents = 0;
+  for (const record of records) {
+    if (record.deletedAt || typeof record.amount !== 'number' || !Number.isFinite(record.amount)) continue;
+    cents += (record.direction === 'income' ? 1 : -1) * Math.round(record.amount * 100);
+  }
+  return (cents / 100).toFixed(2);
+}
+
 export const classFunds = defineEntity({
   changes: { class_fund_transaction: classRecordChanges({ collection: COLLECTION, check: checkFundEntry, keepDeleted: true }) },
   classMembers: ({ store }, classId) => ({ [COLLECTION]: listClassRecords(store, { classId, collection: COLLECTION }) }),
   classConsole: ({ store }, classId) => [
     classConsoleTable({
       key: 'funds',
-      title: '班费收支',
+      title: `班费收支 · 余额 ¥ ${balanceOf(listClassRecords(store, { classId, collection: COLLECTION }))}`,
       headings: ['更新时间', '日期', '收支', '金额（元）', '备注'],
       records: listClassRecords(store, { classId, collection: COLLECTION }),
       row: (record) => [

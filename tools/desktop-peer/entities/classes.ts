@@ -260,8 +260,15 @@ export const classes = defineEntity({
       }),
       draw: `function (homeroom, ui) {
         function cell(value) {
-          if (value && typeof value === 'object') return ui.time(value.instant);
-          return value == null ? '' : String(value);
+          if (value && typeof value === 'object' && value.pictures) {
+            var parts = value.pictures.map(function (picture) {
+              return ui.el('img', { src: picture.src, alt: picture.name, title: picture.name, 'data-testid': 'homeroom-picture', style: 'width: 56px; height: 56px; object-fit: cover; margin: 2px; border-radius: 6px; vertical-align: middle' });
+            });
+            if (value.files.length) parts.push(ui.el('span', { text: value.files.join('、') }));
+            return ui.el('td', {}, parts.length ? parts : [ui.el('span', { className: 'muted', text: '无' })]);
+          }
+          if (value && typeof value === 'object') return ui.el('td', { text: ui.time(value.instant) });
+          return ui.el('td', { text: value == null ? '' : String(value) });
         }
         var blocks = (homeroom.classes || []).map(function (klass) {
           var heading = klass.room + ' · ' + klass.students + ' 人' + (klass.archived ? '（已归档）' : '') + (klass.active ? '（当前班级）' : '');
@@ -272,7 +279,7 @@ export const classes = defineEntity({
             parts.push(ui.el('table', { 'data-testid': 'homeroom-' + table.key }, [
               ui.el('thead', {}, [ui.el('tr', {}, table.headings.map(function (h) { return ui.el('th', { text: h }); }))]),
               ui.el('tbody', {}, table.rows.length
-                ? table.rows.map(function (row) { return ui.el('tr', {}, row.map(function (value) { return ui.el('td', { text: cell(value) }); })); })
+                ? table.rows.map(function (row) { return ui.el('tr', {}, row.map(cell)); })
                 : [ui.el('tr', {}, [ui.el('td', { colspan: String(table.headings.length), className: 'muted', text: '暂无' })])]),
             ]));
           });

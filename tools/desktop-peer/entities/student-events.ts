@@ -5,11 +5,12 @@
 import { isJsonObject } from '../../../src/util';
 import { Refusal, isTextList } from '../change-input';
 import { isDateKey } from '../dates';
-import { defineEntity } from '../entity';
+import { defineEntity, type ConsoleCell, type ConsolePicture } from '../entity';
 import type { JsonRecord } from '../json';
 import { DesktopRefusal } from '../protocol';
 import { makeBoardPng } from '../sample-files';
 import type { DesktopStore } from '../store';
+import { getStoredFile } from '../vault';
 import { classConsoleTable, recordStamp, classRecordChanges, getClassRecord, listClassRecords, recordNames, saveClassRecord } from './classes';
 
 const COLLECTION = 'studentEvents';
@@ -29,6 +30,30 @@ export function checkEventMaterial(store: DesktopStore, key: { classId: string; 
   if (!attachments.some((item) => isJsonObject(item) && item.id === key.attachmentId)) throw new DesktopRefusal(404, '材料不存在或已被移除。');
 }
 
+/** "2 条 · 最近：…" for the console. */
+function followUpsCell(record: JsonRecord): string {
+  const followUps = Array.isArray(record.followUps) ? record.followUps.filter(isJsonObject) : [];
+  const last = followUps.at(-1);
+  const content = last && typeof last.content === 'string' ? last.content : '';
+  return followUps.length ? `${followUps.length} 条${content ? ` · 最近：${content}` : ''}` : '无';
+}
+
+/** The event's pictures that the desktop holds, shown from the vault, and the names of its other materials. */
+function materialsCell(store: DesktopStore, record: JsonRecord): ConsoleCell {
+  const pictures: ConsolePicture[] = [];
+  const files: string[] = [];
+  for (const item of Array.isArray(record.attachments) ? record.attachments.filter(isJsonObject) : []) {
+    const name = typeof item.name === 'string' && item.name ? item.name : '材料';
+    const kept = typeof item.id === 'string' ? getStoredFile(store, item.id) : null;
+    if (kept && (kept.mimeType.startsWith('image/') || /\.(jpe?g|png|webp|gif)$/i.test(name))) {
+      pictures.push({ name, src: `/admin/stored-file?id=${encodeURIComponent(kept.id)}` });
+    } else {
+      files.push(kept ? name : `${name}（未收到文件）`);
+    }
+  }
+  return { pictures, files };
+}
+
 export const studentEvents = defineEntity({
   changes: { student_event: classRecordChanges({ collection: COLLECTION, check: checkEvent }) },
   classMembers: ({ store }, classId) => ({ [COLLECTION]: listClassRecords(store, { classId, collection: COLLECTION }) }),
@@ -36,7 +61,7 @@ export const studentEvents = defineEntity({
     classConsoleTable({
       key: 'events',
       title: '学生事件',
-      headings: ['更新时间', '发生', '类型', '状态', '经过', '学生'],
+      headings: ['更新时间', '发生', '类型', '状态', '经过', '学生', '跟进', '家长', '材料'],
       records: listClassRecords(store, { classId, collection: COLLECTION }),
       row: (record) => [
         { instant: recordStamp(record) },
@@ -45,6 +70,9 @@ export const studentEvents = defineEntity({
         record.status === 'closed' ? '已结束' : '处理中',
         typeof record.description === 'string' ? record.description : '',
         recordNames(record),
+        followUpsCell(record),
+        record.parentContacted === true ? '已联系' : '未联系',
+        materialsCell(store, record),
       ],
     }),
   ],
