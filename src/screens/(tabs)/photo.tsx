@@ -1,10 +1,11 @@
 import '../recording/recording.css';
 import { useState } from 'react';
-import { deleteLocalFile, storeFile } from '../../files';
+import { storeFile } from '../../files';
 import { platform } from '../../platform';
 import { saveMediaItem, type MediaItemSource } from '../../store';
 import { Body, Button, Field, PageHeader, Screen, SurfaceCard, useDialog, useMounted } from '../../ui';
 import { AppError } from '../../util';
+import { discardCopy } from '../shared/form-attachments';
 import { mediaPermissionGranted } from '../shared/media-permission';
 
 /** A picture to keep, as the camera or the picker gives it. */
@@ -28,7 +29,7 @@ async function keepPicture(picture: Picture, title: string | null, source: Media
   try {
     await saveMediaItem({ title, source, file, origin: 'resource_hub' });
   } catch (error) {
-    await deleteLocalFile(file.uri).catch(() => undefined); // unregistered, it would only take up room
+    await discardCopy(file);
     throw error;
   }
 }

@@ -1,6 +1,7 @@
-import { deleteLocalFile, storeFile, type StoredFile } from '../../files';
+import type { StoredFile } from '../../files';
 import type { RecordedAudio } from '../../platform';
 import { saveMediaItem, savePendingFile } from '../../store';
+import { storePendingCopy } from '../shared/form-attachments';
 
 // The files of a recording: each is copied into the app's folders and
 // registered as a pending file of the recording before anything shows it as
@@ -20,26 +21,12 @@ export interface RecordingPhoto {
   file: StoredFile;
 }
 
-/** Forgets a copy that no record will point to; the failure being reported matters more than this one. */
-async function discardCopy(file: StoredFile): Promise<void> {
-  try {
-    await deleteLocalFile(file.uri);
-  } catch {
-    // an unregistered copy is only wasted space; it is counted and offered nowhere
-  }
-}
-
 /** Copies a photo taken during the recording into "recording-photos" and registers it for the recording. */
-export async function keepRecordingPhoto(ownerId: string, picture: { uri: string; mimeType?: string | null }): Promise<RecordingPhoto> {
-  const file = await storeFile({ uri: picture.uri, bucket: 'recording-photos', mimeType: picture.mimeType || 'image/jpeg' });
-  const pendingId = crypto.randomUUID();
-  try {
-    await savePendingFile({ id: pendingId, purpose: 'recording_photo', ownerId, file });
-  } catch (error) {
-    await discardCopy(file);
-    throw error;
-  }
-  return { pendingId, file };
+export function keepRecordingPhoto(ownerId: string, picture: { uri: string; mimeType?: string | null }): Promise<RecordingPhoto> {
+  return storePendingCopy(
+    { uri: picture.uri, mimeType: picture.mimeType || 'image/jpeg' },
+    { bucket: 'recording-photos', purpose: 'recording_photo', ownerId },
+  );
 }
 
 /**
@@ -55,18 +42,10 @@ export async function keepRecordingAudio(input: {
   metadata: RecordingAudioMetadata;
 }): Promise<StoredFile> {
   const { audio } = input;
-  const file = await storeFile({
-    uri: audio.uri,
-    bucket: 'recordings',
-    name: `recording${audio.extension || '.m4a'}`,
-    mimeType: audio.mimeType || 'audio/mp4',
-  });
-  try {
-    await registerRecordingAudio(input.pendingId, input.ownerId, file, input.metadata);
-  } catch (error) {
-    await discardCopy(file);
-    throw error;
-  }
+  const { file } = await storePendingCopy(
+    { uri: audio.uri, name: `recording${audio.extension || '.m4a'}`, mimeType: audio.mimeType || 'audio/mp4' },
+    { bucket: 'recordings', purpose: 'recording_audio', ownerId: input.ownerId, pendingId: input.pendingId, metadata: input.metadata },
+  );
   return file;
 }
 

@@ -46,17 +46,37 @@ export class AttachmentCopyFailure extends Error {
   }
 }
 
-async function copyOne(item: FormAttachment, target: AttachmentTarget): Promise<FormAttachment> {
-  const file = await storeFile({ uri: item.uri, bucket: target.bucket, name: item.name, mimeType: item.mimeType });
-  const pendingId = crypto.randomUUID();
+/** Removes a copy that nothing will point to; the failure being reported matters more than this one. */
+export async function discardCopy(file: StoredFile): Promise<void> {
   try {
-    await savePendingFile({ id: pendingId, purpose: target.purpose, ownerId: target.ownerId ?? null, file });
+    await deleteLocalFile(file.uri);
+  } catch {
+    // unregistered, the copy is found by nothing: it only takes room
+  }
+}
+
+/**
+ * Copies a file into the target's bucket and registers the copy as a
+ * pending file (under `pendingId`, replacing what was registered there, or a
+ * new id). A copy whose registration fails goes again.
+ */
+export async function storePendingCopy(
+  source: { uri: string; name?: string | null; mimeType?: string | null },
+  target: AttachmentTarget & { pendingId?: string; metadata?: unknown },
+): Promise<{ pendingId: string; file: StoredFile }> {
+  const file = await storeFile({ uri: source.uri, bucket: target.bucket, name: source.name, mimeType: source.mimeType });
+  const pendingId = target.pendingId ?? crypto.randomUUID();
+  try {
+    await savePendingFile({ id: pendingId, purpose: target.purpose, ownerId: target.ownerId ?? null, file, metadata: target.metadata });
   } catch (failure) {
-    // Unregistered, the copy would be found by nothing: it only takes room.
-    await deleteLocalFile(file.uri).catch(() => undefined);
+    await discardCopy(file);
     throw failure;
   }
-  return { ...item, copy: { pendingId, file }, failed: false };
+  return { pendingId, file };
+}
+
+async function copyOne(item: FormAttachment, target: AttachmentTarget): Promise<FormAttachment> {
+  return { ...item, copy: await storePendingCopy(item, target), failed: false };
 }
 
 /**
