@@ -245,7 +245,8 @@ export interface MediaPort {
   startQrScanner(view: HTMLElement, onCode: (text: string) => void): Promise<QrScanner>;
   /** Shows the camera for one JPEG picture at the quality (0–1); null when it is cancelled. */
   takePicture(options: { quality: number }): Promise<CapturedPicture | null>;
-  pickImages(options: { multiple: boolean }): Promise<PickedFile[]>;
+  /** The photo library; `quality` 1 (the default) gives the pictures as they are, uncompressed. */
+  pickImages(options: { multiple: boolean; quality?: number }): Promise<PickedFile[]>;
   pickDocuments(options: { multiple: boolean }): Promise<PickedFile[]>;
   createAudioRecorder(): Promise<AudioRecorder>;
 }

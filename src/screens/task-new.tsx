@@ -1,10 +1,11 @@
 import './shared/planning.css';
-import { useId, useState } from 'react';
-import { createTask, TASK_PRIORITIES, TASK_PRIORITY_LABELS, updateTask, type TaskPriority } from '../store';
+import { useState } from 'react';
+import { createTask, updateTask } from '../store';
 import { Button, DateField, Field, PageHeader, Screen, TimeField, useDialog, useMounted, useSyncCoordinator } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { isDateKey } from '../util';
 import { useTaskForm, type TaskForm } from './task-new/use-task-form';
+import { PriorityPicker } from './shared/priority-picker';
 import { useNavigation } from './shared/routes';
 
 /** The first failed check of a to-do about to be saved, as its dialog title and hint; null when it may be saved. */
@@ -88,29 +89,5 @@ export function NewTaskScreen() {
         <Button label="取消" variant="secondary" onPress={() => navigation.back()} />
       </div>
     </Screen>
-  );
-}
-
-function PriorityPicker({ value, onChange }: { value: TaskPriority; onChange: (priority: TaskPriority) => void }) {
-  const labelId = useId();
-  return (
-    <div className="nb-field" role="group" aria-labelledby={labelId}>
-      <span className="nb-field__label" id={labelId}>
-        优先级
-      </span>
-      <div className="planning-priorities">
-        {TASK_PRIORITIES.map((priority) => (
-          <button
-            key={priority}
-            type="button"
-            aria-pressed={priority === value}
-            className={`planning-priority planning-priority--${priority}`}
-            onClick={() => onChange(priority)}
-          >
-            {TASK_PRIORITY_LABELS[priority]}
-          </button>
-        ))}
-      </div>
-    </div>
   );
 }

@@ -30,6 +30,8 @@ export { DateField, WEEKDAY_LABELS, monthGridKeys, monthOf, monthTitle, shiftMon
 export type { CalendarMonth, DateFieldProps } from './date-field';
 export { TimeField, formatTimePick, startingTimePick } from './time-field';
 export type { TimeFieldProps, TimePick } from './time-field';
+export { SwitchField } from './switch';
+export type { SwitchFieldProps } from './switch';
 export { ModalDialog } from './modal';
 export type { ModalDialogProps } from './modal';
 export { DEFAULT_DIALOG_BUTTON, DialogHost, MAX_DIALOG_BUTTONS, useDialog } from './dialog-host';

@@ -51,6 +51,10 @@ export interface ScriptedCamera extends MediaPort {
   readonly pictureQualities: number[];
   /** The pictures the library picker gives next (an empty list: cancelled); written once this resolves. */
   nextPicks(files: Array<{ name?: string | null; bytes?: Uint8Array; mimeType?: string | null }>): Promise<void>;
+  /** The files the document picker gives next, the same way; a size the picker reports may be given (null: none). */
+  nextDocuments(files: Array<{ name?: string | null; bytes?: Uint8Array; mimeType?: string | null; size?: number | null }>): Promise<void>;
+  /** The options of each photo library pick, in order. */
+  readonly imagePicks: Array<{ multiple: boolean; quality?: number }>;
   /** The recorders the app created, oldest first. */
   readonly recorders: ScriptedRecorder[];
   /** The recorder created last. */
@@ -60,10 +64,6 @@ export interface ScriptedCamera extends MediaPort {
 const GRANTED: PermissionStatus = { granted: true, canAskAgain: true };
 /** The start of a JPEG file: enough for the file store, which only copies bytes. */
 const JPEG_BYTES = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01);
-
-function unavailable(what: string): never {
-  throw new Error(`${what} is not part of these tests`);
-}
 
 /**
  * Writes bytes into the phone's cache folder, as a camera or recorder leaves
@@ -165,6 +165,8 @@ export function createScriptedCamera(): ScriptedCamera {
   const pictures: NextPicture[] = [];
   const pictureQualities: number[] = [];
   let picks: PickedFile[] | null = null;
+  let documents: PickedFile[] | null = null;
+  const imagePicks: Array<{ multiple: boolean; quality?: number }> = [];
   const recorders: ScriptedRecorder[] = [];
   const setPermission = (kind: PermissionKind, before: PermissionStatus, after = before) => {
     permissions[kind] = { before, after };
@@ -218,12 +220,27 @@ export function createScriptedCamera(): ScriptedCamera {
         }),
       );
     },
-    async pickImages() {
+    async nextDocuments(files) {
+      documents = await Promise.all(
+        files.map(async (file, index) => {
+          const bytes = file.bytes ?? JPEG_BYTES;
+          const uri = await cacheFile(`document-${crypto.randomUUID()}-${index}`, bytes);
+          return { uri, name: file.name ?? null, mimeType: file.mimeType ?? null, size: file.size === undefined ? bytes.byteLength : file.size };
+        }),
+      );
+    },
+    imagePicks,
+    async pickImages(options) {
+      imagePicks.push(options);
       const picked = picks ?? [];
       picks = null;
       return picked;
     },
-    pickDocuments: async () => unavailable('pickDocuments'),
+    async pickDocuments() {
+      const picked = documents ?? [];
+      documents = null;
+      return picked;
+    },
     recorders,
     recorder() {
       const last = recorders.at(-1);

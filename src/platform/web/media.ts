@@ -100,6 +100,7 @@ export function createWebMedia(options: WebMediaOptions = {}): MediaPort {
       return takeViewfinderPicture({ quality, subscribeBack: options.subscribeBack });
     },
 
+    // A file input hands over the pictures themselves: always full quality.
     pickImages: ({ multiple }) => pickFiles('image/*', multiple),
     pickDocuments: ({ multiple }) => pickFiles('*/*', multiple),
     createAudioRecorder: async () => createWebRecorder(),

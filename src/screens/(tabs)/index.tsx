@@ -14,7 +14,7 @@ import { PRIMARY_HERO_OVERLAP, ThemeAsset } from '../../theme';
 import { Button, HeroBand, Icon, LinkButton, Screen, SectionTitle, StatusChip, SurfaceCard } from '../../ui';
 import { displayDate, formatTaskDueLabel, greeting, localDateKey } from '../../util';
 import { isOverdue } from '../shared/due-tone';
-import { noticeTypeLook } from '../today/notice-types';
+import { noticeTypeLook } from '../notices/notice-types';
 import { useTaskCompletion } from '../shared/task-completion';
 import { TaskPriorityChip } from '../shared/task-priority-chip';
 import { TaskCheck } from '../shared/task-check';
