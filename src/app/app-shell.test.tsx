@@ -12,6 +12,7 @@ import { App } from './App';
 import { takePendingShare } from '../screens/notices/pending-share';
 import { ROUTES } from './routes';
 import { useSyncCoordinator, useSyncState, useUpdateChecker } from '../ui';
+import { pendingShareOf } from './share-bridge';
 
 type Breakage = (dataDir: string) => void;
 
@@ -33,6 +34,14 @@ function start(options: { initialPath?: string; broken?: Breakage } = {}) {
 }
 
 const captureLayers = () => document.querySelectorAll('[data-route="/notification-capture"]');
+
+/** Waits until the capture in front shows this shared text in its content field. */
+async function expectCaptured(text: string): Promise<void> {
+  await waitFor(() => {
+    const field = [...document.querySelectorAll<HTMLTextAreaElement>('[data-route="/notification-capture"] textarea')].at(-1);
+    expect(field?.value).toBe(text);
+  });
+}
 
 async function ready() {
   return screen.findByRole('tablist', {}, { timeout: 5000 });
@@ -86,7 +95,8 @@ describe('share bridge', () => {
     mount();
     await waitFor(() => expect(captureLayers()).toHaveLength(1), { timeout: 5000 });
     expect(systemUi.paths.at(-1)).toBe('/notification-capture?mode=share');
-    expect(takePendingShare()).toEqual({ text: '周五下午三点教研', sourceApp: null, files: [] });
+    await expectCaptured('周五下午三点教研');
+    expect(takePendingShare()).toBeNull();
     expect(device.shareIntake.current()).toBeNull();
   });
 
@@ -101,23 +111,19 @@ describe('share bridge', () => {
     act(() => device.shareIntake.deliver(other));
     act(() => device.shareIntake.deliver(other));
     expect(captureLayers()).toHaveLength(2);
-    expect(takePendingShare()?.text).toBe('周一升旗仪式');
+    await expectCaptured('周一升旗仪式');
   });
 
-  it('hands on files without text, naming nameless files and dropping unknown sizes', async () => {
-    const { device, mount } = start();
-    mount();
-    await ready();
-    act(() =>
-      device.shareIntake.deliver({
+  it('hands on files without text, naming nameless files and dropping unknown sizes', () => {
+    expect(
+      pendingShareOf({
         files: [
           { uri: 'content://wechat/1', name: '通知.pdf', mimeType: 'application/pdf', size: 2048 },
           { uri: 'content://wechat/2', name: null, mimeType: null, size: 0 },
           { uri: 'content://wechat/3', name: '', size: undefined },
         ],
       }),
-    );
-    expect(takePendingShare()).toEqual({
+    ).toEqual({
       text: null,
       sourceApp: null,
       files: [

@@ -12,6 +12,7 @@ export interface SwitchFieldProps {
 
 /** A labelled on/off switch; the whole row (at least 56 high) toggles it. */
 export function SwitchField({ label, hint, value, onChange, disabled = false }: SwitchFieldProps) {
+  const labelId = useId();
   const hintId = useId();
   return (
     <button
@@ -19,6 +20,7 @@ export function SwitchField({ label, hint, value, onChange, disabled = false }: 
       role="switch"
       aria-checked={value}
       aria-disabled={disabled || undefined}
+      aria-labelledby={labelId}
       aria-describedby={hint ? hintId : undefined}
       className="nb-switch"
       onClick={() => {
@@ -26,7 +28,9 @@ export function SwitchField({ label, hint, value, onChange, disabled = false }: 
       }}
     >
       <span className="nb-switch__text">
-        <span className="nb-switch__label">{label}</span>
+        <span className="nb-switch__label" id={labelId}>
+          {label}
+        </span>
         {hint ? (
           <span className="nb-switch__hint" id={hintId}>
             {hint}

@@ -30,3 +30,12 @@ export function errorMessage(error: unknown): string {
       return error === null ? '' : (JSON.stringify(error) ?? '');
   }
 }
+
+/**
+ * What a dialog says about a failure: its finished sentence when it carries
+ * one (an AppError), else the fallback. The text of a database or runtime
+ * failure is for the developer, not the teacher.
+ */
+export function teacherMessage(error: unknown, fallback: string): string {
+  return error instanceof AppError && error.message ? error.message : fallback;
+}

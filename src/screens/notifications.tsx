@@ -1,0 +1,111 @@
+import './notices/notices.css';
+import { useCallback, useState } from 'react';
+import { listAllNotifications, softDeleteNotification, undoDeleteNotification, type Notification } from '../store';
+import { Button, Icon, LinkButton, PageHeader, Screen, StatusChip, SurfaceCard, useDialog, useMounted, useSyncCoordinator } from '../ui';
+import { useFocusEffect } from '../ui/navigation';
+import { teacherMessage } from '../util';
+import { NoticeBar } from './notices/notice-bar';
+import { noticeTypeLook } from './notices/notice-types';
+import { useReloadTriggers } from './shared/reload';
+import { useNavigation } from './shared/routes';
+
+/** Every notice, newest first, with deletion into the desktop's recycle bin and its undo. */
+export function NotificationsScreen() {
+  const navigation = useNavigation();
+  const coordinator = useSyncCoordinator();
+  const dialog = useDialog();
+  const mounted = useMounted();
+  const [notices, setNotices] = useState<Notification[] | null>(null);
+  const [lastDeleted, setLastDeleted] = useState<string | null>(null);
+
+  const reload = useCallback(async () => {
+    try {
+      const listed = await listAllNotifications();
+      if (mounted.current) setNotices(listed);
+    } catch {
+      // The list keeps what it showed; the next focus or sync reads again.
+    }
+  }, [mounted]);
+  useReloadTriggers(reload);
+  // The undo is offered until it is used or the list is left.
+  useFocusEffect(useCallback(() => () => setLastDeleted(null), []));
+
+  async function remove(notice: Notification) {
+    const confirmed = await dialog.confirmDestructive('删除这条通知？', `“${notice.title}”会同步移入电脑回收站。`, '删除');
+    if (!confirmed) return;
+    try {
+      await softDeleteNotification(notice.id);
+    } catch (failure) {
+      await dialog.showAlert('删除失败', teacherMessage(failure, '通知没有删除，请稍后重试。'));
+      return;
+    }
+    if (mounted.current) setLastDeleted(notice.id);
+    await reload();
+    void coordinator.run();
+  }
+
+  async function undo() {
+    if (!lastDeleted) return;
+    try {
+      await undoDeleteNotification(lastDeleted);
+    } catch (failure) {
+      await dialog.showAlert('撤销失败', teacherMessage(failure, '通知没有恢复，请稍后重试。'));
+      return;
+    }
+    if (mounted.current) setLastDeleted(null);
+    await reload();
+    void coordinator.run();
+  }
+
+  return (
+    <Screen>
+      <PageHeader
+        title="全部通知"
+        action={<LinkButton label="新建" onPress={() => navigation.push('/notification-capture')} />}
+      />
+      {notices === null ? null : notices.length === 0 ? (
+        <SurfaceCard className="notice-empty">
+          <p className="notice-empty__text">还没有通知记录</p>
+          <Button label="新建通知" onPress={() => navigation.push('/notification-capture')} />
+        </SurfaceCard>
+      ) : (
+        <SurfaceCard className="notice-list">
+          {notices.map((notice) => (
+            <NoticeRow
+              key={notice.id}
+              notice={notice}
+              onOpen={() => navigation.push('/notification-detail', { id: notice.id })}
+              onDelete={() => void remove(notice)}
+            />
+          ))}
+        </SurfaceCard>
+      )}
+      <div className="notice-actions">
+        <Button label="返回" variant="secondary" onPress={() => navigation.back()} />
+      </div>
+      {lastDeleted ? <NoticeBar message="通知已移入电脑回收站队列" actionLabel="撤销" onAction={() => void undo()} /> : null}
+    </Screen>
+  );
+}
+
+function NoticeRow({ notice, onOpen, onDelete }: { notice: Notification; onOpen: () => void; onDelete: () => void }) {
+  const body = notice.originalText?.trim();
+  return (
+    <div className="notice-row">
+      <button type="button" className="notice-row__open" onClick={onOpen}>
+        <span className="nb-icon-badge nb-tone--neutral notice-row__icon">
+          <Icon name="bell" size={20} />
+        </span>
+        <span className="notice-row__text">
+          <span className="notice-row__title">{notice.title}</span>
+          <span className="notice-row__body">{body || '无正文'}</span>
+        </span>
+        <StatusChip label={noticeTypeLook(notice.notificationType).chip} tone="neutral" className="notice-row__chip" />
+        <Icon name="chevron-right" size={18} className="notice-row__arrow" />
+      </button>
+      <button type="button" className="notice-row__delete" aria-label={`删除 ${notice.title}`} onClick={onDelete}>
+        <Icon name="trash" size={20} />
+      </button>
+    </div>
+  );
+}
