@@ -122,7 +122,7 @@ export function WorkRecordsScreen() {
         </div>
       </SurfaceCard>
       <SectionTitle title="全部记录" />
-      <ChoiceChips label="筛选" chips={FILTER_CHIPS} value={filter} onChange={setFilter} />
+      <ChoiceChips label="筛选" chips={FILTER_CHIPS} value={filter} onChange={setFilter} scroll labelHidden />
       {stored === null ? null : items.length === 0 ? (
         <Body muted text={filter === '全部' ? '本学期还没有工作记录。' : `本学期还没有${filter}记录。`} className="work-list__empty" />
       ) : (

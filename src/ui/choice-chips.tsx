@@ -17,20 +17,33 @@ export interface ChoiceChipsProps<Value extends string> {
   onChange: (value: Value) => void;
   /** Chips in this many equal columns; by default they wrap at their own width. */
   columns?: number;
+  /** One line that scrolls sideways, for a row of filters. */
+  scroll?: boolean;
+  /** The label only for screen readers, where a heading above already says it. */
+  labelHidden?: boolean;
   /** A line below the chips. */
   hint?: string;
 }
 
 /** One choice out of a few, as a group of pressable chips (aria-pressed on the chosen one). */
-export function ChoiceChips<Value extends string>({ label, chips, value, onChange, columns, hint }: ChoiceChipsProps<Value>) {
+export function ChoiceChips<Value extends string>({
+  label,
+  chips,
+  value,
+  onChange,
+  columns,
+  scroll = false,
+  labelHidden = false,
+  hint,
+}: ChoiceChipsProps<Value>) {
   const labelId = useId();
   return (
     <div className="nb-field" role="group" aria-labelledby={labelId}>
-      <span className="nb-field__label" id={labelId}>
+      <span className={labelHidden ? 'nb-choice-chips__hidden-label' : 'nb-field__label'} id={labelId}>
         {label}
       </span>
       <div
-        className={`nb-choice-chips${columns ? ' nb-choice-chips--grid' : ''}`}
+        className={`nb-choice-chips${columns ? ' nb-choice-chips--grid' : ''}${scroll ? ' nb-choice-chips--scroll' : ''}`}
         style={columns ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` } : undefined}
       >
         {chips.map((chip) => (

@@ -96,6 +96,38 @@ export class DesktopConsole {
     return (await this.page.getByTestId('countdowns-view').textContent()) ?? '';
   }
 
+  /** The rows of a card's table as drawn now, cells as text. */
+  private async tableRows(testId: string): Promise<string[][]> {
+    const view = this.page.getByTestId(testId);
+    await view.locator('table').waitFor();
+    return view.locator('tbody tr').evaluateAll((rows) =>
+      rows
+        .map((row) => [...row.querySelectorAll('td')].map((cell) => (cell.textContent ?? '').trim()))
+        .filter((cells) => cells.length > 1),
+    );
+  }
+
+  /** 工作记录: 类型, 日期, 节次, 班级, 每周重复, 已取消, 备注, 更新时间 — the record changed last first. */
+  async workRows(): Promise<string[][]> {
+    return this.tableRows('work-view');
+  }
+
+  /** 非教学记录: 事项, 分类, 日期, 花费时间, 说明, 更新时间. */
+  async nonTeachingRows(): Promise<string[][]> {
+    return this.tableRows('non-teaching-view');
+  }
+
+  /** "模拟旧版电脑端（不支持非教学记录）": the desktop takes and sends no non-teaching records. */
+  async emulateOlderDesktop(): Promise<void> {
+    await this.page.getByRole('button', { name: '模拟旧版电脑端（不支持非教学记录）' }).click();
+    await this.page.getByTestId('non-teaching-version').getByText('正在模拟旧版电脑端').waitFor();
+  }
+
+  async restoreCurrentDesktop(): Promise<void> {
+    await this.page.getByRole('button', { name: '恢复当前版本' }).click();
+    await this.page.getByTestId('non-teaching-version').getByText('当前版本支持手机非教学记录').waitFor();
+  }
+
   async shot(name: string): Promise<string> {
     return saveScreenshot(this.page, name);
   }

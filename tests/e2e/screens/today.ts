@@ -4,6 +4,7 @@ import { PhoneScreen } from './app';
 import { CountdownEditor } from './countdown-editor';
 import { TaskEditor } from './task-editor';
 import { WeekSchedule } from './week-schedule';
+import { WorkRecordEditor } from './work-record-editor';
 
 export const TODAY_ROUTE = '/(tabs)/index';
 
@@ -98,6 +99,12 @@ export class TodayScreen extends PhoneScreen {
   async openSchedule(): Promise<WeekSchedule> {
     await this.lessonCard.getByRole('button', { name: '课表', exact: true }).click();
     return WeekSchedule.shown(this.page);
+  }
+
+  /** The lesson card's "记录": the work record editor. */
+  async recordWork(): Promise<WorkRecordEditor> {
+    await this.lessonCard.getByRole('button', { name: '记录', exact: true }).click();
+    return WorkRecordEditor.shown(this.page);
   }
 
   async openCountdowns(): Promise<CountdownEditor> {
