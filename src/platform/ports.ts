@@ -243,7 +243,11 @@ export interface MediaPort {
    * reads (QR codes only, many times a second while one is in sight).
    */
   startQrScanner(view: HTMLElement, onCode: (text: string) => void): Promise<QrScanner>;
-  /** Shows the camera for one JPEG picture at the quality (0–1); null when it is cancelled. */
+  /**
+   * Shows the camera for one JPEG picture at the quality (0–1); null when it
+   * is cancelled. Copy the picture before taking the next: its address may
+   * then be gone.
+   */
   takePicture(options: { quality: number }): Promise<CapturedPicture | null>;
   /** The photo library; `quality` 1 (the default) gives the pictures as they are, uncompressed. */
   pickImages(options: { multiple: boolean; quality?: number }): Promise<PickedFile[]>;

@@ -36,6 +36,7 @@ export interface WebMediaOptions {
  * photo library is the file picker, which needs no permission.
  */
 export function createWebMedia(options: WebMediaOptions = {}): MediaPort {
+  let lastPicture: string | null = null;
   return {
     async getPermission(kind: PermissionKind) {
       if (kind === 'mediaLibrary') return { granted: true, canAskAgain: true };
@@ -96,8 +97,16 @@ export function createWebMedia(options: WebMediaOptions = {}): MediaPort {
     },
 
     async takePicture({ quality }) {
-      if (typeof navigator.mediaDevices?.getUserMedia !== 'function') return takeCaptureInputPicture();
-      return takeViewfinderPicture({ quality, subscribeBack: options.subscribeBack });
+      const picture =
+        typeof navigator.mediaDevices?.getUserMedia === 'function'
+          ? await takeViewfinderPicture({ quality, subscribeBack: options.subscribeBack })
+          : await takeCaptureInputPicture();
+      // A picture is copied as soon as it is taken: the one before has been, and its memory can go.
+      if (picture) {
+        if (lastPicture) URL.revokeObjectURL(lastPicture);
+        lastPicture = picture.uri;
+      }
+      return picture;
     },
 
     // A file input hands over the pictures themselves: always full quality.
