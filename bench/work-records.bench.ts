@@ -1,4 +1,5 @@
 import { buildWorkRecordDetails, detailsWindow, readWorkRecords, type JsonObject, type WorkRecord } from '../src/store';
+import { dateKeyDayNumber, dateKeyOfDayNumber } from '../src/util';
 import type { BenchmarkCase } from './harness';
 
 const RECORDS = 3_000;
@@ -34,17 +35,21 @@ function desktopRecords(): JsonObject[] {
   });
 }
 
-/** The plainest pass over the same records: the weekly ones expanded into their days, nothing else. */
+/**
+ * The plainest pass over the same records with the same calendar steps: the
+ * weekly ones expanded into their days within the window, nothing else (no
+ * single days, called-off days, order or counts).
+ */
 function expandWeeklyOnly(records: readonly WorkRecord[]): Array<{ record: WorkRecord; date: string }> {
   const window = detailsWindow(TODAY);
-  const start = Date.parse(`${window.start}T00:00:00Z`);
-  const end = Date.parse(`${window.end}T00:00:00Z`);
+  const start = dateKeyDayNumber(window.start) as number;
+  const end = dateKeyDayNumber(window.end) as number;
   const occurrences: Array<{ record: WorkRecord; date: string }> = [];
   for (const record of records) {
     if (!record.repeatWeeklyUntil) continue;
-    const last = Math.min(Date.parse(`${record.repeatWeeklyUntil}T00:00:00Z`), end);
-    for (let day = Date.parse(`${record.date}T00:00:00Z`); day <= last; day += 7 * DAY_MS) {
-      if (day >= start) occurrences.push({ record, date: dayKey(day) });
+    const last = Math.min(dateKeyDayNumber(record.repeatWeeklyUntil) as number, end);
+    for (let day = dateKeyDayNumber(record.date) as number; day <= last; day += 7) {
+      if (day >= start) occurrences.push({ record, date: dateKeyOfDayNumber(day) });
     }
   }
   return occurrences;

@@ -184,7 +184,7 @@ function OccurrenceRow({ occurrence, today, onOpen, onDelete }: RowProps & { occ
         <span className="work-row__facts">{facts.join(' · ')}</span>
         {record.note?.trim() ? <span className="work-row__note">{record.note}</span> : null}
       </button>
-      <button type="button" className="work-row__delete" onClick={onDelete} aria-label={`${deleteLabel} ${record.type} ${date}`}>
+      <button type="button" className="planning-delete work-row__delete" onClick={onDelete} aria-label={`${deleteLabel} ${record.type} ${date}`}>
         {deleteLabel}
       </button>
     </div>
@@ -204,7 +204,7 @@ function NonTeachingRow({ item, onOpen, onDelete }: RowProps & { item: Extract<W
         <span className="work-row__facts">{`${record.recordDate} · ${nonTeachingCategoryLabel(record.category)}`}</span>
         {record.note?.trim() ? <span className="work-row__note">{record.note}</span> : null}
       </button>
-      <button type="button" className="work-row__delete" onClick={onDelete} aria-label={`删除 ${title} ${record.recordDate}`}>
+      <button type="button" className="planning-delete work-row__delete" onClick={onDelete} aria-label={`删除 ${title} ${record.recordDate}`}>
         删除
       </button>
     </div>
