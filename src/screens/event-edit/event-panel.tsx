@@ -1,8 +1,8 @@
 import '../shared/planning.css';
 import { useState } from 'react';
-import { EVENT_TEXT_MAX_LENGTH, studentNamesOf, type HomeroomClass, type JsonObject } from '../../store';
+import { EVENT_TEXT_MAX_LENGTH, roomName, studentNamesOf, type HomeroomClass, type JsonObject } from '../../store';
 import { platform } from '../../platform';
-import { Button, DateField, Field, Icon, SectionTitle, TimeField, useDialog } from '../../ui';
+import { Button, DateField, Field, Icon, PageHeader, SectionTitle, TimeField, useDialog } from '../../ui';
 import { CheckRow } from './check-row';
 import { AttachmentList } from './attachment-list';
 import { fileAttachments, pictureAttachments, type EventForm } from './event-form';
@@ -62,6 +62,7 @@ export function EventPanel({ klass, stored, eventId, form, change, saving, onSav
           <Icon name="chevron-right" size={18} />
         </button>
       </div>
+      <PageHeader eyebrow={roomName(klass)} title={stored ? '编辑事件' : '新增事件'} compact />
 
       <div className="nb-field">
         <span className="nb-field__label">事件类型</span>

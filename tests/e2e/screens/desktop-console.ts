@@ -128,6 +128,31 @@ export class DesktopConsole {
     await this.page.getByTestId('non-teaching-version').getByText('当前版本支持手机非教学记录').waitFor();
   }
 
+  /** A class's block on the homeroom card. */
+  homeroomClass(classId: string): Locator {
+    return this.page.locator(`[data-testid="homeroom-class"][data-class-id="${classId}"]`);
+  }
+
+  /** The cells of the class's event row that holds this text, as drawn now (empty when there is none). */
+  async eventRow(classId: string, text: string): Promise<string[]> {
+    const row = this.homeroomClass(classId).getByTestId('homeroom-events').locator('tbody tr').filter({ hasText: text });
+    if ((await row.count()) === 0) return [];
+    return row.first().locator('td').evaluateAll((cells) => cells.map((cell) => (cell.textContent ?? '').trim()));
+  }
+
+  /** The pictures of that event row that the console could load: their names. */
+  async eventPictures(classId: string, text: string): Promise<string[]> {
+    const row = this.homeroomClass(classId).getByTestId('homeroom-events').locator('tbody tr').filter({ hasText: text });
+    return row.first().getByTestId('homeroom-picture').evaluateAll((images) =>
+      (images as HTMLImageElement[]).filter((image) => image.complete && image.naturalWidth > 0).map((image) => image.alt),
+    );
+  }
+
+  /** The heading of the class's fund table, with its balance. */
+  async fundHeading(classId: string): Promise<string> {
+    return (await this.homeroomClass(classId).locator('h4').filter({ hasText: '班费收支' }).textContent()) ?? '';
+  }
+
   async shot(name: string): Promise<string> {
     return saveScreenshot(this.page, name);
   }
