@@ -101,25 +101,25 @@ export function createWebRecorder(): AudioRecorder {
       } catch (error) {
         throw mediaFailure(MICROPHONE_UNAVAILABLE_PREFIX, error);
       }
-      let active: MediaRecorder;
+      const input = stream;
       try {
         const mimeType = preferredRecordingType((type) => MediaRecorder.isTypeSupported(type));
-        active = new MediaRecorder(stream, mimeType ? { mimeType } : {});
+        const active = new MediaRecorder(input, mimeType ? { mimeType } : {});
+        chunks = [];
+        recordedMs = 0;
+        active.addEventListener('dataavailable', (event) => {
+          if (event.data.size > 0) chunks.push(event.data);
+        });
+        active.addEventListener('error', interrupt);
+        stopped = new Promise((resolve) => active.addEventListener('stop', () => resolve(), { once: true }));
+        active.start(RECORDER_TIMESLICE_MS);
+        recorder = active;
       } catch (error) {
-        stopStream(stream);
+        stopStream(input);
         stream = null;
         throw mediaFailure(MICROPHONE_UNAVAILABLE_PREFIX, error);
       }
-      recorder = active;
-      chunks = [];
-      recordedMs = 0;
-      active.addEventListener('dataavailable', (event) => {
-        if (event.data.size > 0) chunks.push(event.data);
-      });
-      active.addEventListener('error', interrupt);
-      stopped = new Promise((resolve) => active.addEventListener('stop', () => resolve(), { once: true }));
-      for (const track of stream.getAudioTracks()) track.addEventListener('ended', interrupt);
-      active.start(RECORDER_TIMESLICE_MS);
+      for (const track of input.getAudioTracks()) track.addEventListener('ended', interrupt);
       segmentStart = performance.now();
       state = 'recording';
     },
