@@ -1,6 +1,6 @@
 import './notices/notices.css';
 import './shared/planning.css';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createNotification, type NotificationType, type TaskPriority } from '../store';
 import { Button, DateField, Field, PageHeader, Screen, SwitchField, TimeField, useDialog, useLeaveGuard, useMounted, useSyncCoordinator } from '../ui';
 import { useRouteParams } from '../ui/navigation';
@@ -8,7 +8,7 @@ import { defaultNotificationTitle, recognizeText } from '../util';
 import { AttachmentCopyFailure, copyAttachments, savedAttachments, sharedAttachments, type FormAttachment } from './notices/attachments';
 import { AttachmentSection, NoticeTypeChips } from './notices/notice-form';
 import { saveFailureMessage } from './notices/save-failure';
-import { takePendingShare, type PendingShare } from './notices/pending-share';
+import { peekPendingShare, takePendingShare, type PendingShare } from './notices/pending-share';
 import { PriorityPicker } from './shared/priority-picker';
 import { useNavigation } from './shared/routes';
 
@@ -69,8 +69,12 @@ export function NotificationCaptureScreen() {
   const coordinator = useSyncCoordinator();
   const dialog = useDialog();
   const mounted = useMounted();
-  // Taken once, when the screen is made: the slot is empty afterwards.
-  const [form, setForm] = useState(() => sharedForm(takePendingShare()));
+  // Read when the screen is made, and taken from the slot once it is shown: a
+  // render that React throws away (and does again) must still find the share.
+  const [form, setForm] = useState(() => sharedForm(peekPendingShare()));
+  useEffect(() => {
+    takePendingShare();
+  }, []);
   const [saving, setSaving] = useState(false);
   const guardLeave = useLeaveGuard(!isUntouched(form));
   const change = (part: Partial<CaptureForm>) => setForm((current) => ({ ...current, ...part }));

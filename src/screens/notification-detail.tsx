@@ -167,7 +167,7 @@ export function NotificationDetailScreen() {
     return (
       <Screen>
         <PageHeader title="通知详情" />
-        <Body text="未找到该通知，可能已被删除。" muted />
+        <Body text="未找到该通知，可能已被删除。" />
         <div className="notice-actions">
           <Button label="返回" variant="secondary" onPress={() => navigation.back()} />
         </div>
@@ -213,7 +213,7 @@ export function NotificationDetailScreen() {
       </SurfaceCard>
       <SectionTitle title={`相关材料（${loaded.attachments.length}）`} />
       {loaded.attachments.length === 0 ? (
-        <Body text="没有相关材料。" muted />
+        <Body text="没有相关材料。" />
       ) : (
         <SurfaceCard className="notice-attachments">
           {loaded.attachments.map((attachment) => (

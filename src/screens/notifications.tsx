@@ -98,9 +98,11 @@ function NoticeRow({ notice, onOpen, onDelete }: { notice: Notification; onOpen:
         </span>
         <span className="notice-row__text">
           <span className="notice-row__title">{notice.title}</span>
-          <span className="notice-row__body">{body || '无正文'}</span>
+          <span className="notice-row__second">
+            <span className="notice-row__body">{body || '无正文'}</span>
+            <StatusChip label={noticeTypeLook(notice.notificationType).chip} tone="neutral" className="notice-row__chip" />
+          </span>
         </span>
-        <StatusChip label={noticeTypeLook(notice.notificationType).chip} tone="neutral" className="notice-row__chip" />
         <Icon name="chevron-right" size={18} className="notice-row__arrow" />
       </button>
       <button type="button" className="notice-row__delete" aria-label={`删除 ${notice.title}`} onClick={onDelete}>

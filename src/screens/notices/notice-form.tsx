@@ -1,5 +1,6 @@
 import './notices.css';
 import { useId, useRef } from 'react';
+import { isPictureFile } from '../../files';
 import { platform } from '../../platform';
 import type { NotificationType } from '../../store';
 import { Button, Icon, useDialog } from '../../ui';
@@ -74,6 +75,7 @@ export function useAttachmentPickers(): {
 
 export interface AttachmentRowProps {
   name: string;
+  mimeType: string | null;
   /** "添加成功" for a file added now, "已添加" for one the notice has. */
   state: 'added' | 'kept' | 'failed';
   onRemove?: () => void;
@@ -82,10 +84,10 @@ export interface AttachmentRowProps {
 
 const STATE_TEXT = { added: '添加成功', kept: '已添加', failed: '未能存入手机' } as const;
 
-export function AttachmentRow({ name, state, onRemove, disabled = false }: AttachmentRowProps) {
+export function AttachmentRow({ name, mimeType, state, onRemove, disabled = false }: AttachmentRowProps) {
   return (
     <li className="notice-file">
-      <Icon name="file" size={20} className="notice-file__icon" />
+      <Icon name={isPictureFile(name, mimeType) ? 'image' : 'file'} size={20} className="notice-file__icon" />
       <span className="notice-file__text">
         <span className="notice-file__name">{name}</span>
         <span className={`notice-file__state notice-file__state--${state}`}>{STATE_TEXT[state]}</span>
@@ -109,7 +111,7 @@ export function AttachmentRow({ name, state, onRemove, disabled = false }: Attac
 
 export interface AttachmentSectionProps {
   /** The notice's own files (edit mode): listed first, not removable. */
-  kept?: readonly { id: string; name: string }[];
+  kept?: readonly { id: string; name: string; mimeType: string | null }[];
   added: readonly FormAttachment[];
   /** Changes the new files; given the list as it stands then (a pick can end after other changes). */
   onChange: (update: (added: readonly FormAttachment[]) => FormAttachment[]) => void;
@@ -152,12 +154,13 @@ export function AttachmentSection({ kept = [], added, onChange, locked }: Attach
       {kept.length + added.length > 0 ? (
         <ul className="notice-files">
           {kept.map((file) => (
-            <AttachmentRow key={file.id} name={file.name} state="kept" />
+            <AttachmentRow key={file.id} name={file.name} mimeType={file.mimeType} state="kept" />
           ))}
           {added.map((file) => (
             <AttachmentRow
               key={file.key}
               name={file.name}
+              mimeType={file.mimeType}
               state={file.failed ? 'failed' : 'added'}
               disabled={locked}
               onRemove={() => onChange((current) => current.filter((item) => item.key !== file.key))}

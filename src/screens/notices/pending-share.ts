@@ -31,6 +31,11 @@ export function setPendingShare(share: PendingShare): void {
   slot = share;
 }
 
+/** The share in the slot, or null, leaving it there. */
+export function peekPendingShare(): PendingShare | null {
+  return slot;
+}
+
 /** The share in the slot, or null; the slot is empty afterwards. */
 export function takePendingShare(): PendingShare | null {
   const share = slot;

@@ -90,6 +90,24 @@ export class DesktopConsole {
     return (await this.taskRows()).map((cells) => cells[0] ?? '');
   }
 
+  get notices(): Locator {
+    return this.page.getByTestId('notices-view');
+  }
+
+  /**
+   * The console's row of a notice as drawn now: 通知, 正文, 类型, 提醒, 附件 (one
+   * line per file: name, size and how often a phone fetched it), 更新于, 来自, 状态.
+   */
+  async noticeRow(title: string): Promise<{ cells: string[]; files: string[] } | undefined> {
+    await this.notices.locator('table').waitFor();
+    // Sizes keep their unit on the same line with a no-break space; read here as a plain one.
+    const rows = await this.notices.locator('tbody tr').evaluateAll((items) => {
+      const text = (node: Element) => (node.textContent ?? '').replace(/\u00a0/g, ' ').trim();
+      return items.map((row) => ({ cells: [...row.querySelectorAll('td')].map(text), files: [...row.querySelectorAll('li')].map(text) }));
+    });
+    return rows.find((row) => row.cells[0] === title);
+  }
+
   /** The awaited days as the console lists them ("name date；…", or 无). */
   async countdowns(): Promise<string> {
     await this.loaded();
