@@ -14,6 +14,7 @@ const SCREENS: Partial<Record<RoutePath, ScreenLoader>> = {
   '/today-schedule': () => import('../screens/today-schedule').then((m) => m.WeekScheduleScreen),
   '/week-tasks': () => import('../screens/week-tasks').then((m) => m.WeekTasksScreen),
   '/countdown-edit': () => import('../screens/countdown-edit').then((m) => m.CountdownEditScreen),
+  '/(tabs)/classroom': () => import('../screens/(tabs)/classroom').then((m) => m.ClassroomScreen),
   '/(tabs)/me': () => import('../screens/(tabs)/me').then((m) => m.MeScreen),
   '/(tabs)/recording': () => import('../screens/(tabs)/recording').then((m) => m.RecordingScreen),
   '/(tabs)/photo': () => import('../screens/(tabs)/photo').then((m) => m.PhotoScreen),

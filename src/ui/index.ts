@@ -52,4 +52,4 @@ export {
 export type { UpdateCheckerView } from './services';
 export { PageSheet } from './page-sheet';
 export type { PageSheetProps } from './page-sheet';
-export { DISCARD, KEEP_EDITING, LEAVE_QUESTION, useLeaveGuard } from './leave-guard';
+export { DISCARD, KEEP_EDITING, LEAVE_QUESTION, useDiscardQuestion, useLeaveGuard } from './leave-guard';

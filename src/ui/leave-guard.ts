@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { useDialog } from './dialog-host';
 import { useIsFocused, useNavigation } from './navigation';
 import { useBackAction } from './system';
@@ -7,6 +8,27 @@ export const KEEP_EDITING = '继续编辑';
 export const DISCARD = '放弃';
 
 /**
+ * Asks "放弃未保存的内容？" with "继续编辑" and "放弃"; true when the teacher
+ * chose "放弃". For an editor that is left by other means than the back
+ * action (a tab page's "取消", switching what is edited).
+ */
+export function useDiscardQuestion(): () => Promise<boolean> {
+  const dialog = useDialog();
+  return useCallback(
+    async () =>
+      (await dialog.showDialog({
+        title: LEAVE_QUESTION,
+        role: 'alertdialog',
+        buttons: [
+          { label: KEEP_EDITING, style: 'cancel' },
+          { label: DISCARD, style: 'destructive' },
+        ],
+      })) === DISCARD,
+    [dialog],
+  );
+}
+
+/**
  * Keeps an editor's typing from being thrown away silently. The returned
  * function runs `leave` at once when nothing has changed, and otherwise
  * only after the teacher chose "放弃" over "继续编辑". The system back action
@@ -14,7 +36,7 @@ export const DISCARD = '放弃';
  * goes back as usual.
  */
 export function useLeaveGuard(changed: boolean): (leave: () => void) => void {
-  const dialog = useDialog();
+  const askDiscard = useDiscardQuestion();
   const navigation = useNavigation();
   const focused = useIsFocused();
 
@@ -23,18 +45,9 @@ export function useLeaveGuard(changed: boolean): (leave: () => void) => void {
       leave();
       return;
     }
-    void dialog
-      .showDialog({
-        title: LEAVE_QUESTION,
-        role: 'alertdialog',
-        buttons: [
-          { label: KEEP_EDITING, style: 'cancel' },
-          { label: DISCARD, style: 'destructive' },
-        ],
-      })
-      .then((answer) => {
-        if (answer === DISCARD) leave();
-      });
+    void askDiscard().then((discard) => {
+      if (discard) leave();
+    });
   }
 
   // Taken for as long as the screen is in front, not only once something has changed:

@@ -128,13 +128,13 @@ export function buildDailyRecord(
   klass: HomeroomClass,
   now: Date,
   newId: () => string = () => `daily-${crypto.randomUUID()}`,
-): DailyRecord & { type: DailyRecordType } {
+): DailyRecord & { type: DailyRecordType; studentIds: string[] } {
   const at = now.toISOString();
   const editing = draft.editing;
   const keptId = stringOrNull(editing?.id);
   const content =
     draft.type === 'attendance' ? attendanceLabel(draft.status) : draft.text.trim();
-  const record: DailyRecord & { type: DailyRecordType } = {
+  const record: DailyRecord & { type: DailyRecordType; studentIds: string[] } = {
     id: keptId ?? newId(),
     type: draft.type,
     date: draft.date,
