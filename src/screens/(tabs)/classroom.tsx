@@ -124,21 +124,25 @@ export function ClassroomScreen() {
       return;
     }
     setBusy(true);
+    let outcome: [string, string];
     try {
       const record = buildDailyRecord(state.draft, klass, new Date());
       await saveDailyRecord(klass, record, state.draft.editing !== null);
       dispatch({ type: 'endEdit' });
       await reload();
       const result = await coordinator.run();
-      const count = record.studentIds.length;
       await reload();
-      if (result.state === 'synced') await dialog.showAlert('记录已进入电脑', `已同步 ${count} 名学生，电脑端学生台账将自动刷新。`);
-      else await dialog.showAlert('记录已保存到手机', `已保存 ${count} 名学生，恢复连接后会自动补同步。`);
+      const count = record.studentIds.length;
+      outcome =
+        result.state === 'synced'
+          ? ['记录已进入电脑', `已同步 ${count} 名学生，电脑端学生台账将自动刷新。`]
+          : ['记录已保存到手机', `已保存 ${count} 名学生，恢复连接后会自动补同步。`];
     } catch (failure) {
-      await dialog.showAlert('记录失败', errorMessage(failure) || '请稍后重试。');
+      outcome = ['记录失败', errorMessage(failure) || '请稍后重试。'];
     } finally {
       if (mounted.current) setBusy(false);
     }
+    await dialog.showAlert(...outcome);
   };
 
   const pickClass = async (id: string) => {

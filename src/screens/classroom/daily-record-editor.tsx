@@ -57,7 +57,12 @@ export function DailyRecordEditor({ draft, onChange, busy, onPickStudents, onCan
         ))}
       </div>
       <SurfaceCard className="classroom-editor">
-        <DateField label="记录日期" compact value={draft.date} onChange={(date) => set({ date })} />
+        <div className="classroom-editor__date">
+          <span className="classroom-editor__date-label" aria-hidden="true">
+            记录日期
+          </span>
+          <DateField label="记录日期" compact value={draft.date} onChange={(date) => set({ date })} />
+        </div>
         {draft.type === 'homework' ? (
           <>
             <TextBox value={draft.text} placeholder="作业名称，例如：数学练习册 第12页" onChange={(text) => set({ text })} />

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { roomName, type HomeroomClass, type JsonObject } from '../../store';
 import { PRIMARY_HERO_OVERLAP } from '../../theme';
-import { HeroBand, Icon, LinkButton, SectionTitle, SurfaceCard, type IconName } from '../../ui';
+import { HeroBand, Icon, LinkButton, SectionTitle, SurfaceCard, useReducedMotion, type IconName } from '../../ui';
 import type { ClassroomCounts } from './classroom-view';
 import { DailyRecordEditor, type DailyRecordEditorProps } from './daily-record-editor';
 import { DailyRecordRow } from './daily-record-list';
@@ -41,6 +41,13 @@ export function ClassroomHero({ eyebrow, children }: { eyebrow?: string; childre
 
 /** The dashboard of the selected class: counters, the quick-record panel, the links and the latest records. */
 export function Dashboard({ klass, counts, onPickClass, editor, links, recent, onOpenRecord, onRecordMenu, onShowAll }: DashboardProps) {
+  const panel = useRef<HTMLElement>(null);
+  const reducedMotion = useReducedMotion();
+  const editing = editor.draft.editing;
+  // A record opened from the list below is edited up here: bring the editor into view.
+  useEffect(() => {
+    if (editing) panel.current?.scrollIntoView?.({ block: 'start', behavior: reducedMotion ? 'auto' : 'smooth' });
+  }, [editing, reducedMotion]);
   return (
     <>
       <ClassroomHero>
@@ -56,7 +63,7 @@ export function Dashboard({ klass, counts, onPickClass, editor, links, recent, o
         <Counter label="处理事件" value={counts.openEvents} />
       </SurfaceCard>
 
-      <section className="classroom-panel" aria-labelledby="classroom-panel-title">
+      <section ref={panel} className="classroom-panel" aria-labelledby="classroom-panel-title">
         <h2 className="classroom-panel__title" id="classroom-panel-title">
           {editor.draft.editing ? '编辑记录' : '快捷记录'}
         </h2>
@@ -73,8 +80,10 @@ export function Dashboard({ klass, counts, onPickClass, editor, links, recent, o
               <span className="nb-icon-badge nb-tone--primary">
                 <Icon name={link.icon} size={20} />
               </span>
-              <span className="classroom-link__label">{link.label}</span>
-              {link.onPress ? null : <span className="classroom-link__soon">即将推出</span>}
+              <span className="classroom-link__text">
+                <span className="classroom-link__label">{link.label}</span>
+                {link.onPress ? null : <span className="classroom-link__soon">即将推出</span>}
+              </span>
             </button>
           ))}
         </div>

@@ -7,7 +7,7 @@ export interface EventListProps {
   /** The class's events, newest change first. */
   events: readonly JsonObject[];
   onBack: () => void;
-  /** Null while the event editor is not built: its entries are shown disabled. */
+  /** Null while the event editor is not built: its entries are not offered. */
   onNew: (() => void) | null;
   onEdit: ((event: JsonObject) => void) | null;
   onFollowUp: ((event: JsonObject) => void) | null;
@@ -15,15 +15,13 @@ export interface EventListProps {
   onDelete: (event: JsonObject) => void;
 }
 
-const SOON = '（即将推出）';
-
 /** The event view of the Classroom tab: the class's events with what can be done to each. */
 export function EventList({ events, onBack, onNew, onEdit, onFollowUp, onClose, onDelete }: EventListProps) {
   return (
     <>
       <div className="classroom-events__nav">
         <LinkButton label="返回" icon={<Icon name="chevron-left" size={20} />} onPress={onBack} />
-        <LinkButton label={onNew ? '＋ 新增事件' : `新增事件${SOON}`} disabled={!onNew} onPress={() => onNew?.()} />
+        {onNew ? <LinkButton label="＋ 新增事件" onPress={onNew} /> : null}
       </div>
       <SectionTitle title="当前事件记录" />
       {events.length === 0 ? (
@@ -73,8 +71,8 @@ function EventCard({ event, onEdit, onFollowUp, onClose, onDelete }: EventCardPr
       <p className="classroom-event__description">{texts.description}</p>
       <p className="classroom-event__follow-ups">{texts.followUps}</p>
       <div className="classroom-event__actions">
-        <LinkButton label={onEdit ? '编辑事件' : `编辑事件${SOON}`} disabled={!onEdit} onPress={() => onEdit?.()} />
-        <LinkButton label={onFollowUp ? '添加跟进' : `添加跟进${SOON}`} disabled={!onFollowUp} onPress={() => onFollowUp?.()} />
+        {onEdit ? <LinkButton label="编辑事件" onPress={onEdit} /> : null}
+        {onFollowUp ? <LinkButton label="添加跟进" onPress={onFollowUp} /> : null}
         {isClosedEvent(event) ? <span className="classroom-event__closed">已结束</span> : <LinkButton label="标记结束" onPress={onClose} />}
         <LinkButton label="删除" accessibilityLabel="删除事件" className="classroom-event__delete" onPress={onDelete} />
       </div>

@@ -114,15 +114,29 @@ export class DesktopConsole {
     return (await this.page.getByTestId('countdowns-view').textContent()) ?? '';
   }
 
-  /** The rows of a card's table as drawn now, cells as text. */
-  private async tableRows(testId: string): Promise<string[][]> {
-    const view = this.page.getByTestId(testId);
-    await view.locator('table').waitFor();
-    return view.locator('tbody tr').evaluateAll((rows) =>
+  /** The rows of a table as drawn now, cells as text. */
+  private async rowsOf(table: Locator): Promise<string[][]> {
+    await table.waitFor();
+    return table.locator('tbody tr').evaluateAll((rows) =>
       rows
         .map((row) => [...row.querySelectorAll('td')].map((cell) => (cell.textContent ?? '').trim()))
         .filter((cells) => cells.length > 1),
     );
+  }
+
+  /** The rows of a card's table as drawn now, cells as text. */
+  private async tableRows(testId: string): Promise<string[][]> {
+    return this.rowsOf(this.page.getByTestId(testId).locator('table'));
+  }
+
+  /**
+   * The rows of one table in a class's block of the homeroom card ("daily-records",
+   * "events", "funds"), drawn afresh, each row its cells as text.
+   */
+  async homeroomRows(room: string, table: string): Promise<string[][]> {
+    await this.reload();
+    const block = this.page.getByTestId('homeroom-class').filter({ has: this.page.locator('h3', { hasText: room }) });
+    return this.rowsOf(block.getByTestId(`homeroom-${table}`));
   }
 
   /** 工作记录: 类型, 日期, 节次, 班级, 每周重复, 已取消, 备注, 更新时间 — the record changed last first. */

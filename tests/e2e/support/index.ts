@@ -6,3 +6,4 @@ export { builtAppDir, startTestStack, setupLocalStack } from './stack';
 export { qrY4m, writeEmptyY4m, writeQrY4m, type QrVideoOptions } from './y4m';
 export { saveScreenshot, screenshotDir } from './screenshots';
 export { startEgressTrap, type EgressTrap } from './egress-trap';
+export { HOOK_PAGE, UNREACHABLE_PAIRING, seedPhoneSettings } from './phone-store';
