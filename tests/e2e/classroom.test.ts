@@ -6,7 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { localDateKey } from '../../src/util/dates';
 import { ClassroomTab } from './screens/classroom';
 import type { DesktopConsole } from './screens/desktop-console';
-import { seedPhoneSettings, UNREACHABLE_PAIRING } from './support';
+import { MeTab } from './screens/me';
+import { lowContrastTexts, seedPhoneSettings, UNREACHABLE_PAIRING } from './support';
 import { setupJourney } from './support/journey';
 
 const journey = setupJourney();
@@ -120,7 +121,8 @@ describe('quick daily records with the desktop paired', () => {
 
     // The same day once more with the desktop gone: kept on the phone, on the console once it is back.
     journey.desktop().faults.setReachable(false);
-    const later = homeStudents().slice(20);
+    // Past the students the sample records name, so each one's records are only these.
+    const later = homeStudents().slice(32);
     await tab.chooseType('作业');
     await tab.typeText('作业名称，例如：数学练习册 第12页', '英语作文 第二篇');
     await tab.pickStudents(later[0]!.name, later[1]!.name, later[2]!.name);
@@ -223,5 +225,31 @@ describe('pages, sheets and dialogs at 360×800', () => {
     const called = await tab.rollCall();
     expect(await called.textContent()).toContain('本轮已点 1 / 40 人');
     await tab.shot('classroom-roll-call');
+    expect(await lowContrastTexts(called)).toEqual([]);
+  });
+
+  it('every text reads on its background in both ready themes', async () => {
+    const tab = await pairedTab();
+    for (const theme of ['天空蓝', '樱花粉']) {
+      await tab.page.getByRole('tab', { name: '我的' }).click();
+      const me = await MeTab.shown(tab.page);
+      await me.themeTile(theme).click();
+      await expect.poll(() => me.themeTile(theme).getAttribute('aria-checked')).toBe('true');
+      const shown = await ClassroomTab.fromTabBar(tab.page);
+      await shown.heading('快捷记录');
+      await shown.chooseType('加扣分');
+      await shown.chip('− 扣分');
+      expect(await lowContrastTexts(shown.screen)).toEqual([]);
+      await shown.openStudentPicker();
+      await shown.toggleStudent(homeStudents()[0]!.name);
+      expect(await lowContrastTexts(shown.studentSheet)).toEqual([]);
+      await shown.closeStudentPicker();
+      const homeId = (journey.desktop().state().homeroom.classes as Array<{ id: string }>)[0]!.id;
+      const events = await ClassroomTab.open(tab.page, journey.appUrl, `?view=events&classId=${homeId}`);
+      await events.heading('当前事件记录');
+      expect(await lowContrastTexts(events.screen)).toEqual([]);
+      if (theme === '樱花粉') await events.shot('classroom-event-list-second-theme');
+      await events.screen.getByRole('button', { name: '返回' }).click();
+    }
   });
 });

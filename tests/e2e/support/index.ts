@@ -7,3 +7,4 @@ export { qrY4m, writeEmptyY4m, writeQrY4m, type QrVideoOptions } from './y4m';
 export { saveScreenshot, screenshotDir } from './screenshots';
 export { startEgressTrap, type EgressTrap } from './egress-trap';
 export { HOOK_PAGE, UNREACHABLE_PAIRING, seedPhoneSettings } from './phone-store';
+export { lowContrastTexts } from './contrast';
