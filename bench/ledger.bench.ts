@@ -8,7 +8,7 @@ const EVENTS = 2_000;
 const TYPES = ['homework', 'attendance', 'points', 'other'];
 
 /** A class of a whole term: records spread over 150 days, one to three students each. */
-function termClass(): HomeroomClass {
+export function termClass(): HomeroomClass {
   const today = localDateKey();
   const students = Array.from({ length: STUDENTS }, (_, i) => ({ id: `s${i}`, name: `学生${i}`, studentNumber: String(i + 1).padStart(2, '0') }));
   const idsOf = (i: number) => Array.from({ length: 1 + (i % 3) }, (_, k) => `s${(i * 7 + k * 13) % STUDENTS}`);

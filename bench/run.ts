@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark with its baseline, measured in this run.
 import { formatResults, measure, type BenchmarkCase, type BenchmarkResult } from './harness';
+import { classroomBenchmarks } from './classroom.bench';
 import { filesBenchmarks } from './files.bench';
 import { ledgerBenchmarks } from './ledger.bench';
 import { mergeBenchmarks } from './merge.bench';
@@ -16,6 +17,7 @@ const suites: Array<() => BenchmarkCase[] | Promise<BenchmarkCase[]>> = [
   mergeBenchmarks,
   syncBenchmarks,
   ledgerBenchmarks,
+  classroomBenchmarks,
   noticeBenchmarks,
   uploadBenchmarks,
   workRecordBenchmarks,
