@@ -146,6 +146,25 @@ describe('EventEditScreen, a new event', () => {
     expect(await db.all('SELECT id FROM pending_files')).toEqual([]);
   });
 
+  it('takes files from the document picker under their names and pictures at full quality, and needs the library permission for pictures', async () => {
+    const { phone, editor } = await editorAt('?classId=c1');
+    await phone.camera.nextDocuments([{ name: '情况说明.PDF', mimeType: null }, { name: null, mimeType: 'text/plain' }]);
+    fireEvent.click(await editor.findByRole('button', { name: '添加文件' }));
+    expect(await editor.findByRole('button', { name: '查看材料 情况说明.PDF' })).toBeTruthy();
+    expect(editor.getByRole('button', { name: '查看材料 事件材料' })).toBeTruthy();
+
+    await phone.camera.nextPicks([{ name: null }]);
+    fireEvent.click(editor.getByRole('button', { name: '添加图片' }));
+    // Counted on from the files added before it.
+    expect(await editor.findByRole('button', { name: '查看材料 事件图片-3.jpg' })).toBeTruthy();
+    expect(phone.camera.imagePicks).toEqual([{ multiple: true, quality: 1 }]);
+
+    phone.camera.setPermission('mediaLibrary', { granted: false, canAskAgain: false });
+    fireEvent.click(editor.getByRole('button', { name: '添加图片' }));
+    expect(await answer('未获得相册权限', '确定')).toContain('请允许访问照片后再添加事件材料。');
+    expect(phone.camera.imagePicks).toHaveLength(1);
+  });
+
   it('asks before the system back throws the typing away', async () => {
     const { phone, editor } = await editorAt('?classId=c1');
     fireEvent.change(await editor.findByRole('textbox', { name: '事件经过 *' }), { target: { value: '争执' } });

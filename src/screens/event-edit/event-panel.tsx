@@ -36,7 +36,7 @@ export function EventPanel({ klass, stored, eventId, form, change, saving, onSav
       await dialog.showAlert('未获得相册权限', '请允许访问照片后再添加事件材料。');
       return;
     }
-    const picked = await media.pickImages({ multiple: true });
+    const picked = await media.pickImages({ multiple: true, quality: 1 });
     if (picked.length > 0) change((before) => ({ added: [...before.added, ...pictureAttachments(picked, before.added.length)] }));
   }
 
