@@ -1,3 +1,4 @@
+import './shared/card-list.css';
 import './class-funds/class-funds.css';
 import { useState } from 'react';
 import {
@@ -15,6 +16,7 @@ import {
 } from '../store';
 import {
   Button,
+  ChoiceChips,
   DateField,
   Field,
   Icon,
@@ -32,6 +34,7 @@ import { errorMessage, formatYuan, localDateKey, stringOrEmpty } from '../util';
 import { fundEntryProblem } from './class-funds/fund-form';
 import { useCsvExport } from './shared/csv-export';
 import { useReloadTriggers } from './shared/reload';
+import { Segmented } from './shared/segmented';
 import { useNavigation } from './shared/routes';
 
 type Tab = 'form' | 'list';
@@ -127,46 +130,33 @@ export function ClassFundsScreen() {
         </p>
       </SurfaceCard>
 
-      <div className="funds-tabs" role="tablist" aria-label="班费收支">
-        {(
-          [
+      <div className="funds-tabs">
+        <Segmented
+          label="班费收支"
+          role="tab"
+          options={[
             ['form', '记一笔'],
             ['list', '详细记录'],
-          ] as const
-        ).map(([key, label]) => (
-          <button
-            key={key}
-            type="button"
-            role="tab"
-            aria-selected={tab === key}
-            className="funds-tab"
-            onClick={() => setTab(key)}
-          >
-            {label}
-          </button>
-        ))}
+          ]}
+          value={tab}
+          onChange={setTab}
+        />
       </div>
 
       {tab === 'form' ? (
         <div role="tabpanel" aria-label="记一笔">
-          <div className="funds-directions" role="group" aria-label="收支方向">
-            {(
-              [
-                ['income', '收入'],
-                ['expense', '支出'],
-              ] as const
-            ).map(([key, label]) => (
-              <button
-                key={key}
-                type="button"
-                aria-pressed={direction === key}
-                className={`funds-direction funds-direction--${key}`}
-                onClick={() => setDirection(key)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <ChoiceChips
+            label="收支方向"
+            labelHidden
+            columns={2}
+            className="funds-directions"
+            chips={[
+              { value: 'income', label: '收入' },
+              { value: 'expense', label: '支出' },
+            ]}
+            value={direction}
+            onChange={setDirection}
+          />
           <DateField label="日期 *" value={date} onChange={setDate} />
           <Field
             label="金额（元）*"
@@ -185,9 +175,9 @@ export function ClassFundsScreen() {
       ) : (
         <div role="tabpanel" aria-label="详细记录">
           {!loaded ? null : entries.length === 0 ? (
-            <p className="funds-empty">还没有班费收支记录。</p>
+            <p className="card-list-empty">还没有班费收支记录。</p>
           ) : (
-            <ul className="funds-list">
+            <ul className="card-list">
               {entries.map((entry) => (
                 <FundRow key={String(entry.id)} entry={entry} onDelete={klass ? () => void remove(entry) : undefined} />
               ))}

@@ -225,7 +225,7 @@ describe('EventEditScreen, a stored event', () => {
 
     fireEvent.click(await editor.findByRole('button', { name: '查看材料 现场.JPG' }));
     const viewer = await screen.findByRole('dialog', { name: '现场.JPG' });
-    fireEvent.click(within(viewer).getByRole('button', { name: '关闭' }));
+    fireEvent.click(within(viewer).getByRole('button', { name: '关闭图片预览' }));
 
     fireEvent.click(editor.getByRole('button', { name: '查看材料 说明.pdf' }));
     await waitFor(() => expect(phone.device.launcher.started.map((request) => request.type)).toEqual(['application/pdf']));

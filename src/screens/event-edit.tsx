@@ -1,6 +1,7 @@
+import './shared/card-list.css';
 import './event-edit/event-edit.css';
 import { useState } from 'react';
-import { phoneEventAttachment, removePendingFiles, saveEvent, saveTimeline, type JsonObject } from '../store';
+import { phoneEventAttachment, removePendingFiles, saveEvent, saveTimeline, type StudentEventDraft } from '../store';
 import { Body, Button, PageHeader, Screen, useDialog, useLeaveGuard, useMounted, useSyncCoordinator } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { errorMessage } from '../util';
@@ -133,20 +134,8 @@ export function EventEditScreen() {
   );
 }
 
-function draftOf(form: EventForm, added: readonly FormAttachment[]) {
-  const stored: JsonObject[] = added.flatMap((item) => (item.copy ? [phoneEventAttachment(item.copy.file, item.name)] : []));
-  return {
-    newEventId: form.newEventId,
-    studentIds: form.studentIds,
-    type: form.type,
-    occurredDate: form.occurredDate,
-    occurredTime: form.occurredTime,
-    description: form.description,
-    immediateAction: form.immediateAction,
-    parentContacted: form.parentContacted,
-    reportedToLeader: form.reportedToLeader,
-    closed: form.closed,
-    attachments: [...form.existing, ...stored],
-    followUps: form.followUps,
-  };
+function draftOf(form: EventForm, added: readonly FormAttachment[]): StudentEventDraft {
+  const { existing, added: _added, typed: _typed, ...draft } = form;
+  const copies = added.flatMap((item) => (item.copy ? [phoneEventAttachment(item.copy.file, item.name)] : []));
+  return { ...draft, attachments: [...existing, ...copies] };
 }

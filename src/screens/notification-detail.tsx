@@ -30,7 +30,7 @@ import { teacherMessage } from '../util';
 import { AttachmentCopyFailure, copyAttachments, savedAttachments, type FormAttachment } from './notices/attachments';
 import { AttachmentSection, NoticeTypeChips } from './notices/notice-form';
 import { knownNoticeType, noticeTypeLabel } from './notices/notice-types';
-import { PicturePreview, type PreviewedPicture } from './notices/picture-preview';
+import { PictureViewer, type ViewedPicture } from './shared/picture-viewer';
 import { saveFailureMessage } from './notices/save-failure';
 import { useReloadTriggers } from './shared/reload';
 import { useNavigation } from './shared/routes';
@@ -63,7 +63,7 @@ export function NotificationDetailScreen() {
   const [added, setAdded] = useState<FormAttachment[]>([]);
   const [saving, setSaving] = useState(false);
   const [opening, setOpening] = useState<string | null>(null);
-  const [preview, setPreview] = useState<PreviewedPicture | null>(null);
+  const [preview, setPreview] = useState<ViewedPicture | null>(null);
   // Read by loads that finish later: a sync during an edit must not replace what is typed.
   const editingNow = useRef(false);
   const openingNow = useRef(new Set<string>());
@@ -237,7 +237,7 @@ export function NotificationDetailScreen() {
         <Button label="删除通知" variant="danger" onPress={() => void remove()} />
         <Button label="返回" variant="secondary" onPress={() => navigation.back()} />
       </div>
-      <PicturePreview picture={preview} onClose={() => setPreview(null)} />
+      <PictureViewer picture={preview} onClose={() => setPreview(null)} />
     </Screen>
   );
 }

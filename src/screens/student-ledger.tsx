@@ -1,3 +1,4 @@
+import './shared/card-list.css';
 import './student-ledger/student-ledger.css';
 import { useMemo, useState } from 'react';
 import {
@@ -14,7 +15,7 @@ import {
   type LedgerType,
   type StudentLedgerRow,
 } from '../store';
-import { LinkButton, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useMounted, type StatusTone } from '../ui';
+import { ChoiceChips, LinkButton, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useMounted, type StatusTone } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { localDateKey } from '../util';
 import { useCsvExport } from './shared/csv-export';
@@ -65,32 +66,21 @@ export function StudentLedgerScreen() {
       </SurfaceCard>
 
       <SectionTitle title="筛选" compact />
-      <div className="ledger-chips" role="group" aria-label="统计时段">
-        {LEDGER_PERIODS.map((entry) => (
-          <button
-            key={entry.period}
-            type="button"
-            className="ledger-chip ledger-chip--period"
-            aria-pressed={period === entry.period}
-            onClick={() => setPeriod(entry.period)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </div>
-      <div className="ledger-chips" role="group" aria-label="记录类型">
-        {LEDGER_TYPES.map((entry) => (
-          <button
-            key={entry.type}
-            type="button"
-            className="ledger-chip ledger-chip--type"
-            aria-pressed={type === entry.type}
-            onClick={() => setType(entry.type)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </div>
+      <ChoiceChips
+        label="统计时段"
+        labelHidden
+        className="ledger-periods"
+        chips={LEDGER_PERIODS.map((entry) => ({ value: entry.period, label: entry.label }))}
+        value={period}
+        onChange={setPeriod}
+      />
+      <ChoiceChips
+        label="记录类型"
+        labelHidden
+        chips={LEDGER_TYPES.map((entry) => ({ value: entry.type, label: entry.label }))}
+        value={type}
+        onChange={setType}
+      />
       <SearchBox value={search} onChange={setSearch} placeholder="搜索姓名或学号" clearLabel="清空搜索" />
 
       <div className="ledger-counters" data-testid="ledger-counters">
@@ -103,9 +93,9 @@ export function StudentLedgerScreen() {
 
       <SectionTitle title="学生表现总表" action={<span className="ledger-count">{rows.length} 人</span>} />
       {!loaded ? null : rows.length === 0 ? (
-        <p className="ledger-empty">当前筛选下没有学生记录</p>
+        <p className="card-list-empty">当前筛选下没有学生记录</p>
       ) : (
-        <ul className="ledger-rows">
+        <ul className="card-list ledger-rows">
           {rows.map((row) => (
             <LedgerRow key={row.studentId} row={row} />
           ))}

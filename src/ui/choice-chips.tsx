@@ -23,6 +23,8 @@ export interface ChoiceChipsProps<Value extends string> {
   labelHidden?: boolean;
   /** A line below the chips. */
   hint?: string;
+  /** A class of the group, for a screen's own look of the chosen chip. */
+  className?: string;
 }
 
 /** One choice out of a few, as a group of pressable chips (aria-pressed on the chosen one). */
@@ -35,10 +37,11 @@ export function ChoiceChips<Value extends string>({
   scroll = false,
   labelHidden = false,
   hint,
+  className,
 }: ChoiceChipsProps<Value>) {
   const labelId = useId();
   return (
-    <div className="nb-field" role="group" aria-labelledby={labelId}>
+    <div className={className ? `nb-field ${className}` : 'nb-field'} role="group" aria-labelledby={labelId}>
       <span className={labelHidden ? 'nb-choice-chips__hidden-label' : 'nb-field__label'} id={labelId}>
         {label}
       </span>

@@ -84,7 +84,7 @@ describe('A student event from the phone on the desktop', () => {
     await editor.material('现场一.png').click();
     await phone.page.getByRole('dialog', { name: '现场一.png' }).locator('img').waitFor();
     await editor.shot('event-picture-viewer');
-    await phone.page.getByRole('dialog', { name: '现场一.png' }).getByRole('button', { name: '关闭' }).click();
+    await phone.page.getByRole('dialog', { name: '现场一.png' }).getByRole('button', { name: '关闭图片预览' }).click();
 
     const saved = await editor.save('确认新增事件');
     expect(saved).toContain('事件已同步');

@@ -51,7 +51,7 @@ export function AttachmentList({ existing, added, classId, eventId, onRemoveExis
   if (existing.length === 0 && added.length === 0) return null;
   return (
     <>
-      <ul className="event-files">
+      <ul className="card-list event-files">
         {existing.map((attachment, index) => {
           const name = typeof attachment.name === 'string' && attachment.name ? attachment.name : '已有材料';
           const key = existingKey(attachment);

@@ -4,7 +4,7 @@ import { Icon } from '../../ui';
 export function CheckRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
   return (
     <button type="button" role="checkbox" aria-checked={checked} className="event-check" onClick={() => onChange(!checked)}>
-      <span className="event-check__box" aria-hidden="true">
+      <span className="event-box" aria-hidden="true">
         {checked ? <Icon name="check" size={16} /> : null}
       </span>
       <span className="event-check__label">{label}</span>

@@ -11,10 +11,10 @@ import {
   newStudentEventId,
   recordStudentIds,
   type EventAttachment,
-  type EventFollowUp,
   type HomeroomClass,
   type HomeroomSnapshot,
   type JsonObject,
+  type StudentEventDraft,
 } from '../../store';
 import { isDateKey, localDateKey, localTimeLabel, readableFileName } from '../../util';
 import { formAttachment, type FormAttachment } from '../shared/form-attachments';
@@ -22,23 +22,14 @@ import { formAttachment, type FormAttachment } from '../shared/form-attachments'
 // What the event editor holds, how it is filled from a stored event, and
 // the checks of a save in their order.
 
-export interface EventForm {
+/** The event panel's draft as the store saves it, with the attachments split by origin and the follow-up being typed. */
+export interface EventForm extends Omit<StudentEventDraft, 'newEventId' | 'attachments'> {
   /** The id a new event will be saved under, fixed while the editor is open. */
   newEventId: string;
-  studentIds: string[];
-  type: string;
-  occurredDate: string;
-  occurredTime: string;
-  description: string;
-  immediateAction: string;
-  parentContacted: boolean;
-  reportedToLeader: boolean;
-  closed: boolean;
   /** The stored event's attachments still listed. */
   existing: EventAttachment[];
   /** Pictures and files added since the editor was opened, copied at save. */
   added: FormAttachment[];
-  followUps: EventFollowUp[];
   /** The follow-up panel's new entry, not yet added to the timeline. */
   typed: { content: string; parentContacted: boolean };
 }

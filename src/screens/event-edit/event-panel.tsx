@@ -2,7 +2,7 @@ import '../shared/planning.css';
 import { useState } from 'react';
 import { EVENT_TEXT_MAX_LENGTH, roomName, studentNamesOf, type HomeroomClass, type JsonObject } from '../../store';
 import { platform } from '../../platform';
-import { Button, DateField, Field, Icon, PageHeader, SectionTitle, TimeField, useDialog } from '../../ui';
+import { Button, DateField, Field, Icon, LinkButton, PageHeader, SectionTitle, TimeField, useDialog } from '../../ui';
 import { CheckRow } from './check-row';
 import { AttachmentList } from './attachment-list';
 import { fileAttachments, pictureAttachments, type EventForm } from './event-form';
@@ -48,19 +48,12 @@ export function EventPanel({ klass, stored, eventId, form, change, saving, onSav
   return (
     <>
       <div className="event-nav">
-        <button type="button" className="event-nav__button" onClick={onBack}>
-          <Icon name="chevron-left" size={18} />
-          返回
-        </button>
-        <button
-          type="button"
-          className="event-nav__button"
-          aria-disabled={onAllEvents ? undefined : true}
-          onClick={() => onAllEvents?.()}
-        >
-          {onAllEvents ? '全部事件' : '全部事件（即将推出）'}
-          <Icon name="chevron-right" size={18} />
-        </button>
+        <LinkButton label="返回" icon={<Icon name="chevron-left" size={18} />} onPress={onBack} />
+        <LinkButton
+          label={onAllEvents ? '全部事件' : '全部事件（即将推出）'}
+          disabled={!onAllEvents}
+          onPress={() => onAllEvents?.()}
+        />
       </div>
       <PageHeader eyebrow={roomName(klass)} title={stored ? '编辑事件' : '新增事件'} compact />
 

@@ -32,9 +32,9 @@ function PickerSheet({ klass, selected, onChange, onClose }: Parameters<typeof E
       <SearchBox value={search} onChange={setSearch} placeholder="搜索姓名或学号" clearLabel="清空搜索" autoFocus />
       <p className="event-sheet__line">已选 {selected.length} 人</p>
       {students.length === 0 ? (
-        <p className="event-sheet__empty">{search.trim() ? '没有匹配的学生' : '本班暂无学生'}</p>
+        <p className="card-list-empty">{search.trim() ? '没有匹配的学生' : '本班暂无学生'}</p>
       ) : (
-        <ul className="event-sheet__students" aria-label="学生">
+        <ul className="card-list" aria-label="学生">
           {students.map((student) => {
             const checked = selected.includes(student.id);
             const number = studentNumberOf(student);
@@ -47,7 +47,7 @@ function PickerSheet({ klass, selected, onChange, onClose }: Parameters<typeof E
                   className="event-sheet__student"
                   onClick={() => onChange(toggleStudent(selected, student.id))}
                 >
-                  <span className="event-sheet__check" aria-hidden="true">
+                  <span className="event-box" aria-hidden="true">
                     {checked ? <Icon name="check" size={16} /> : null}
                   </span>
                   <span className="event-sheet__name">{studentNameOf(student)}</span>

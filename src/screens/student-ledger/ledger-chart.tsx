@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ledgerPointsLeaders, ledgerTimeline, type LedgerType, type StudentLedger } from '../../store';
+import { Segmented } from '../shared/segmented';
 
 type ChartMode = 'days' | 'points';
 
@@ -19,18 +20,15 @@ export function LedgerChart({ ledger, type, periodLabel }: { ledger: StudentLedg
   const mode: ChartMode = chosen ?? (type === 'points' ? 'points' : 'days');
   return (
     <section className="ledger-chart nb-card" aria-label="统计图">
-      <div className="ledger-chart__modes" role="group" aria-label="统计图内容">
-        {(
-          [
-            ['days', '每日记录'],
-            ['points', '学生净分'],
-          ] as const
-        ).map(([key, label]) => (
-          <button key={key} type="button" className="ledger-chart__mode" aria-pressed={mode === key} onClick={() => setChosen(key)}>
-            {label}
-          </button>
-        ))}
-      </div>
+      <Segmented
+        label="统计图内容"
+        options={[
+          ['days', '每日记录'],
+          ['points', '学生净分'],
+        ]}
+        value={mode}
+        onChange={setChosen}
+      />
       {mode === 'days' ? <DayChart ledger={ledger} periodLabel={periodLabel} /> : <PointsChart ledger={ledger} />}
     </section>
   );
