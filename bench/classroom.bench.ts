@@ -74,8 +74,8 @@ export async function classroomBenchmarks(): Promise<BenchmarkCase[]> {
       baselineSetup: seed(bare),
       baseline: () => open(0),
       teardown: async () => {
-        await (phone as Phone | null)?.close();
-        await (stack as LocalStack | null)?.close();
+        await phone?.close();
+        await stack?.close();
         rmSync(folder, { recursive: true, force: true });
       },
     },
