@@ -3,11 +3,11 @@ import { Button, ChoiceChips, DateField, SurfaceCard, type ChoiceChip } from '..
 import { chooseType, type DailyRecordDraft, type PointsDirection } from './daily-record-form';
 
 /** The type buttons in the order they stand on the dashboard. */
-const TYPE_BUTTONS: ReadonlyArray<[DailyRecordType, string]> = [
-  ['homework', '作业'],
-  ['attendance', '出勤'],
-  ['points', '加扣分'],
-  ['other', '其他'],
+const TYPE_CHIPS: ChoiceChip<DailyRecordType>[] = [
+  { value: 'homework', label: '作业' },
+  { value: 'attendance', label: '出勤' },
+  { value: 'points', label: '加扣分' },
+  { value: 'other', label: '其他' },
 ];
 
 function chipsOf(labels: Readonly<Record<string, string>>): ChoiceChip<string>[] {
@@ -16,9 +16,9 @@ function chipsOf(labels: Readonly<Record<string, string>>): ChoiceChip<string>[]
 
 const CATEGORY_CHIPS: ChoiceChip<string>[] = POINTS_CATEGORIES.map((category) => ({ value: category, label: category }));
 
-const DIRECTIONS: ReadonlyArray<[PointsDirection, string]> = [
-  ['plus', '+ 加分'],
-  ['minus', '− 扣分'],
+const DIRECTION_CHIPS: ChoiceChip<PointsDirection>[] = [
+  { value: 'plus', label: '+ 加分' },
+  { value: 'minus', label: '− 扣分' },
 ];
 
 export interface DailyRecordEditorProps {
@@ -49,12 +49,8 @@ export function DailyRecordEditor({ draft, onChange, busy, onPickStudents, onCan
   const count = draft.studentIds.length;
   return (
     <>
-      <div className="classroom-types" role="group" aria-label="记录类型">
-        {TYPE_BUTTONS.map(([type, label]) => (
-          <button key={type} type="button" className="classroom-type" aria-pressed={draft.type === type} onClick={() => onChange(chooseType(draft, type))}>
-            {label}
-          </button>
-        ))}
+      <div className="classroom-types">
+        <ChoiceChips label="记录类型" labelHidden columns={4} chips={TYPE_CHIPS} value={draft.type} onChange={(type) => onChange(chooseType(draft, type))} />
       </div>
       <SurfaceCard className="classroom-editor">
         <div className="classroom-editor__date">
@@ -75,18 +71,8 @@ export function DailyRecordEditor({ draft, onChange, busy, onPickStudents, onCan
         {draft.type === 'points' ? (
           <>
             <div className="classroom-points">
-              <div className="classroom-points__directions" role="group" aria-label="加扣分">
-                {DIRECTIONS.map(([direction, label]) => (
-                  <button
-                    key={direction}
-                    type="button"
-                    className={`classroom-chip classroom-chip--${direction}`}
-                    aria-pressed={draft.direction === direction}
-                    onClick={() => set({ direction })}
-                  >
-                    {label}
-                  </button>
-                ))}
+              <div className="classroom-points__directions" data-direction={draft.direction}>
+                <ChoiceChips label="加分或扣分" labelHidden chips={DIRECTION_CHIPS} value={draft.direction} onChange={(direction) => set({ direction })} />
               </div>
               <label className="classroom-points__value">
                 每人
