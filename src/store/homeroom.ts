@@ -1,5 +1,5 @@
 import type { HomeroomClass, HomeroomSnapshot, HomeroomStudent } from './snapshot-sections';
-import { isJsonObject, stringOrEmpty, type JsonObject } from '../util/json';
+import { isJsonObject, stringOrEmpty, trimmedString, trimmedStringOrNumber, type JsonObject } from '../util/json';
 
 // Reading the desktop's homeroom section as it came: any member may be
 // missing or of another shape, and a missing collection is an empty list.
@@ -55,7 +55,7 @@ export function studentNamesOf(
 ): Record<string, string> {
   const names = new Map(classStudents(klass).map((student) => [student.id, stringOrEmpty(student.name)]));
   const earlier = isJsonObject(carried) ? carried : {};
-  const kept = (id: string) => (Object.hasOwn(earlier, id) ? stringOrEmpty(earlier[id]).trim() : '');
+  const kept = (id: string) => (Object.hasOwn(earlier, id) ? trimmedString(earlier[id]) : null);
   return Object.fromEntries(studentIds.map((id) => [id, names.get(id) || kept(id) || UNKNOWN_STUDENT_NAME]));
 }
 
@@ -87,14 +87,12 @@ export function findClass(classes: readonly HomeroomClass[], id: string | null |
 
 /** A student's name as shown, "学生" when the desktop gave none. */
 export function studentNameOf(student: HomeroomStudent): string {
-  return stringOrEmpty(student.name).trim() || UNKNOWN_STUDENT_NAME;
+  return trimmedString(student.name) ?? UNKNOWN_STUDENT_NAME;
 }
 
 /** A student's number as text (the desktop may send a number), empty when there is none. */
 export function studentNumberOf(student: HomeroomStudent): string {
-  const value: unknown = student.studentNumber;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return stringOrEmpty(value).trim();
+  return trimmedStringOrNumber(student.studentNumber) ?? '';
 }
 
 /** The names a record or event carries, in the order of its studentIds (all of studentNames without ids). */
@@ -102,5 +100,5 @@ export function carriedStudentNames(record: JsonObject): string[] {
   const names = isJsonObject(record.studentNames) ? record.studentNames : {};
   const ids = recordStudentIds(record);
   const listed = ids.length ? ids.map((id) => (Object.hasOwn(names, id) ? names[id] : '')) : Object.values(names);
-  return listed.map((name) => stringOrEmpty(name).trim()).filter(Boolean);
+  return listed.map(trimmedString).filter((name): name is string => name !== null);
 }

@@ -111,10 +111,7 @@ export function ClassroomScreen() {
       buttons: [{ label: '查看并编辑' }, { label: '删除记录', style: 'destructive' }, { label: '取消', style: 'cancel' }],
     });
     if (choice === '查看并编辑') await openRecord(record);
-    if (choice === '删除记录') {
-      setAllRecordsOpen(false);
-      await deleteRecord(record);
-    }
+    if (choice === '删除记录') await deleteRecord(record);
   };
 
   const save = async () => {
@@ -198,7 +195,7 @@ export function ClassroomScreen() {
     { label: '事件处置', icon: 'edit', onPress: editorBuilt ? () => navigation.push('/event-edit', { classId }) : null },
     { label: '班费收支', icon: 'trophy', onPress: navigation.hasScreen('/class-funds') ? () => navigation.push('/class-funds', { classId }) : null },
     { label: '统计台账', icon: 'book', onPress: navigation.hasScreen('/student-ledger') ? () => navigation.push('/student-ledger', { classId }) : null },
-    { label: '随机点名', icon: 'people', onPress: klass && !rollCall.drawing ? () => void rollCall.draw() : null },
+    { label: '随机点名', icon: 'people', onPress: () => void rollCall.draw() },
   ];
 
   return (

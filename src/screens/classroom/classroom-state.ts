@@ -60,18 +60,19 @@ export function draftChanged(state: Pick<ClassroomState, 'draft' | 'editBase'>):
   return keys.some((key) => draft[key] !== editBase[key]) || draft.studentIds.join('\n') !== editBase.studentIds.join('\n');
 }
 
+/**
+ * The editor when another class is chosen: its students and any record in
+ * edit belong to the old class and go; what was typed stays.
+ */
+function forAnotherClass(state: ClassroomState): ClassroomState {
+  return { ...state, draft: { ...state.draft, studentIds: [], editing: null, note: '' }, editBase: null };
+}
+
 function withSelection(state: ClassroomState, selectedId: string): ClassroomState {
   const held = draftHasWork(state.draft) ? state.selected : null;
   const { listed, selected } = classroomView(state.snapshot, selectedId, held);
-  const moved = selected?.id !== state.selected?.id;
-  return {
-    ...state,
-    listed,
-    selected,
-    selectedId: selected?.id ?? '',
-    // Students of another class mean nothing here; neither does a record of it.
-    ...(moved && state.selected ? { draft: clearDraft(state.draft), editBase: null } : {}),
-  };
+  const moved = state.selected !== null && selected?.id !== state.selected.id;
+  return { ...(moved ? forAnotherClass(state) : state), listed, selected, selectedId: selected?.id ?? '' };
 }
 
 export function classroomReducer(state: ClassroomState, action: ClassroomAction): ClassroomState {
@@ -80,14 +81,14 @@ export function classroomReducer(state: ClassroomState, action: ClassroomAction)
       return withSelection({ ...state, loaded: true, storedPairing: action.paired, snapshot: action.snapshot }, state.selectedId);
     case 'selectClass': {
       if (!findClass(state.listed, action.id)) return state;
-      return withSelection({ ...state, draft: clearDraft(state.draft), editBase: null }, action.id);
+      return withSelection(forAnotherClass(state), action.id);
     }
     case 'showEvents': {
       // Before the first read the class is only asked for; the read keeps it when it is listed.
       if (!state.loaded) return { ...state, page: 'event', selectedId: action.classId || state.selectedId };
       const named = findClass(state.listed, action.classId);
       const moved = named && named.id !== state.selected?.id;
-      const next = moved ? withSelection({ ...state, draft: clearDraft(state.draft), editBase: null }, named.id) : state;
+      const next = moved ? withSelection(forAnotherClass(state), named.id) : state;
       return { ...next, page: 'event' };
     }
     case 'showDashboard':

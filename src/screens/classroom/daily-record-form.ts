@@ -9,7 +9,7 @@ import {
   type HomeroomClass,
   type JsonObject,
 } from '../../store';
-import { isDateKey, stringOrNull, type DateKey } from '../../util';
+import { isDateKey, stringOrNull, trimmedStringOrNumber, type DateKey } from '../../util';
 
 // The quick-record editor of the Classroom dashboard as plain state: what
 // each tap does to it, the checks before a save, and the record it builds.
@@ -69,7 +69,6 @@ export function chooseType(draft: DailyRecordDraft, type: DailyRecordType): Dail
 export function editRecord(draft: DailyRecordDraft, record: JsonObject, today: DateKey): DailyRecordDraft {
   const type = dailyRecordType(record.type);
   const category = stringOrNull(record.pointsCategory);
-  const value = record.pointsValue;
   return {
     ...draft,
     editing: record,
@@ -80,7 +79,7 @@ export function editRecord(draft: DailyRecordDraft, record: JsonObject, today: D
     text: stringOrNull(record.content) ?? '',
     note: stringOrNull(record.note) ?? '',
     direction: record.pointsDirection === 'minus' ? 'minus' : 'plus',
-    pointsValue: typeof value === 'number' || (typeof value === 'string' && value.trim()) ? String(value) : '1',
+    pointsValue: trimmedStringOrNumber(record.pointsValue) ?? '1',
     category: category !== null && (POINTS_CATEGORIES as readonly string[]).includes(category) ? category : draft.category,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useId, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { classStudents, drawRollCall, studentNameOf, studentNumberOf, type HomeroomClass } from '../../store';
 import { errorMessage } from '../../util';
 import { Button, ModalDialog, useDialog, useMounted, useReducedMotion } from '../../ui';
@@ -18,16 +18,16 @@ export function useRollCall(klass: HomeroomClass | null) {
   const [drawing, setDrawing] = useState(false);
   const mounted = useMounted();
   const dialog = useDialog();
+  /** One call at a time: a second tap while one is being drawn does nothing. */
+  const pending = useRef(false);
 
   const draw = useCallback(async () => {
-    if (!klass) return;
+    if (!klass || pending.current) return;
     const students = classStudents(klass);
+    pending.current = true;
     setDrawing(true);
     try {
-      const pick = await drawRollCall(
-        klass.id,
-        students.map((student) => student.id),
-      );
+      const pick = await drawRollCall(klass.id, students.map((student) => student.id));
       const student = students.find((candidate) => candidate.id === pick.studentId);
       if (!mounted.current) return;
       setCalled(student ? { name: studentNameOf(student), number: studentNumberOf(student), round: pick.picked.length, total: students.length } : null);
@@ -35,6 +35,7 @@ export function useRollCall(klass: HomeroomClass | null) {
     } catch (failure) {
       await dialog.showAlert('点名失败', errorMessage(failure) || '请稍后重试。');
     } finally {
+      pending.current = false;
       if (mounted.current) setDrawing(false);
     }
   }, [klass, mounted, dialog]);
