@@ -1,13 +1,14 @@
 // Journeys of the homeroom tools in Chromium against the desktop stand-in's
-// seeded classes: a student event with two pictures and a follow-up, the
-// class fund going below zero, the student ledger with its chart and CSV
-// export, and all of it once more with the desktop offline, reaching the
-// console when it is back.
+// seeded classes: a student event with two pictures and a follow-up, closed
+// from the Classroom tab's list; the class fund going below zero; the student
+// ledger with its chart and CSV export; and all of it once more with the
+// desktop offline, reaching the console when it is back.
 import { writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../tools/png';
 import { addDaysToDateKey, localDateKey } from '../../src/util/dates';
 import { ClassFunds } from './screens/class-funds';
+import { ClassroomTab } from './screens/classroom';
 import { EventEditor } from './screens/event-editor';
 import { MeTab } from './screens/me';
 import { StudentLedger } from './screens/student-ledger';
@@ -63,7 +64,7 @@ describe('A student event from the phone on the desktop', () => {
 
     await editor.front.getByRole('button', { name: '选择事件类型' }).click();
     await editor.shot('event-type-dialog');
-    await editor.dialog.getByRole('button', { name: '课堂纪律', exact: true }).click();
+    await editor.dialog.getByRole('button', { name: '行为规范', exact: true }).click();
     await editor.front.locator('.event-students').click();
     await editor.studentPicker.getByRole('searchbox', { name: '搜索姓名或学号' }).fill(first!.studentNumber.slice(0, -1));
     await editor.shot('event-student-picker');
@@ -94,7 +95,7 @@ describe('A student event from the phone on the desktop', () => {
 
     await expect.poll(() => desk.eventPictures(home.id, '自习课上两人互相推搡'), { timeout: 20_000 }).toEqual(['现场一.png', '现场二.png']);
     const row = await desk.eventRow(home.id, '自习课上两人互相推搡');
-    expect(row.slice(2, 8)).toEqual(['课堂纪律', '处理中', '自习课上两人互相推搡，影响周围同学。', `${first!.name}、${second!.name}`, '无', '未联系']);
+    expect(row.slice(2, 8)).toEqual(['行为规范', '处理中', '自习课上两人互相推搡，影响周围同学。', `${first!.name}、${second!.name}`, '无', '未联系']);
 
     const stored = (journey.desktop().state().homeroom as unknown as { classes: Array<{ id: string; studentEvents: Array<{ id: string; description: string }> }> }).classes
       .find((klass) => klass.id === home.id)!
@@ -112,6 +113,16 @@ describe('A student event from the phone on the desktop', () => {
     const timeline = await EventEditor.open(phone.page, journey.appUrl, { classId: home.id, eventId: stored.id, panel: 'timeline' });
     await timeline.front.getByRole('textbox', { name: '第 1 条跟进内容' }).waitFor();
     await timeline.shots('event-timeline');
+
+    // Closed from the Classroom tab's event list, reached through the editor's "全部事件".
+    const edit = await EventEditor.open(phone.page, journey.appUrl, { classId: home.id, eventId: stored.id });
+    await edit.front.getByRole('heading', { name: '编辑事件' }).waitFor();
+    await edit.shots('event-edit-stored');
+    await edit.front.getByRole('button', { name: '全部事件' }).click();
+    const list = await ClassroomTab.shown(phone.page);
+    await list.closeEvent('行为规范');
+    await expect.poll(async () => (await desk.eventRow(home.id, '自习课上两人互相推搡')).slice(2, 4), { timeout: 20_000 }).toEqual(['行为规范', '已结束']);
+    expect(await desk.eventPictures(home.id, '自习课上两人互相推搡')).toEqual(['现场一.png', '现场二.png']);
   });
 });
 
