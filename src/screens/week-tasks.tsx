@@ -2,7 +2,7 @@ import './shared/planning.css';
 import './shared/task-list.css';
 import { useCallback, useState } from 'react';
 import { deleteTask, listAllPendingTasks, type Task } from '../store';
-import { Body, Button, PageHeader, Screen, SurfaceCard, useDialog, useMounted, useSyncCoordinator } from '../ui';
+import { Body, Button, PageHeader, Screen, SurfaceCard, useDialog, useMounted, useSyncCoordinator, VirtualList } from '../ui';
 import { formatTaskDueLabel, localDateKey } from '../util';
 import { isOverdue } from './shared/due-tone';
 import { useReloadTriggers } from './shared/reload';
@@ -55,41 +55,22 @@ export function WeekTasksScreen() {
         <Body muted text="暂无待办。" style={{ padding: '8px 0 16px' }} />
       ) : (
         <SurfaceCard className="today-list">
-          {tasks.map((task) => {
-            const overdue = isOverdue(task.dueDate, today);
-            return (
-              <div key={task.id} className="today-row">
-                <TaskCheck title={task.title} onComplete={() => void complete(task.id)} />
-                <button
-                  type="button"
-                  className="today-row__open"
-                  aria-label={`查看待办详情 ${task.title}`}
-                  onClick={() => navigation.push('/task-new', { id: task.id })}
-                >
-                  <span className="today-row__text">
-                    <span className="planning-task__headline">
-                      <span className="planning-task__title">{task.title}</span>
-                      <TaskPriorityChip priority={task.priority} />
-                    </span>
-                    <span
-                      className={overdue ? 'today-due today-due--danger' : 'today-due planning-due--muted'}
-                      data-tone={overdue ? 'danger' : 'muted'}
-                    >
-                      {formatTaskDueLabel(task.dueDate, task.dueTime)}
-                    </span>
-                  </span>
-                </button>
-                <button
-                  type="button"
-                  className="planning-delete"
-                  aria-label={`删除 ${task.title}`}
-                  onClick={() => void remove(task)}
-                >
-                  删除
-                </button>
-              </div>
-            );
-          })}
+          <VirtualList
+            items={tasks}
+            itemKey={(task) => task.id}
+            estimateSize={61}
+            label="全部待办"
+            divided
+            renderItem={(task) => (
+              <WeekTaskRow
+                task={task}
+                today={today}
+                onComplete={() => void complete(task.id)}
+                onOpen={() => navigation.push('/task-new', { id: task.id })}
+                onDelete={() => void remove(task)}
+              />
+            )}
+          />
         </SurfaceCard>
       )}
       <div className="planning-actions">
@@ -98,5 +79,39 @@ export function WeekTasksScreen() {
       </div>
       {undo.target !== null ? <UndoBar seconds={undo.secondsLeft} onUndo={() => void undoLast()} /> : null}
     </Screen>
+  );
+}
+
+interface WeekTaskRowProps {
+  task: Task;
+  today: string;
+  onComplete: () => void;
+  onOpen: () => void;
+  onDelete: () => void;
+}
+
+function WeekTaskRow({ task, today, onComplete, onOpen, onDelete }: WeekTaskRowProps) {
+  const overdue = isOverdue(task.dueDate, today);
+  return (
+    <div className="today-row">
+      <TaskCheck title={task.title} onComplete={onComplete} />
+      <button type="button" className="today-row__open" aria-label={`查看待办详情 ${task.title}`} onClick={onOpen}>
+        <span className="today-row__text">
+          <span className="planning-task__headline">
+            <span className="planning-task__title">{task.title}</span>
+            <TaskPriorityChip priority={task.priority} />
+          </span>
+          <span
+            className={overdue ? 'today-due today-due--danger' : 'today-due planning-due--muted'}
+            data-tone={overdue ? 'danger' : 'muted'}
+          >
+            {formatTaskDueLabel(task.dueDate, task.dueTime)}
+          </span>
+        </span>
+      </button>
+      <button type="button" className="planning-delete" aria-label={`删除 ${task.title}`} onClick={onDelete}>
+        删除
+      </button>
+    </div>
   );
 }

@@ -53,3 +53,5 @@ export type { UpdateCheckerView } from './services';
 export { PageSheet } from './page-sheet';
 export type { PageSheetProps } from './page-sheet';
 export { DISCARD, KEEP_EDITING, LEAVE_QUESTION, useDiscardQuestion, useLeaveGuard } from './leave-guard';
+export { VirtualList } from './virtual-list';
+export type { VirtualListProps } from './virtual-list';

@@ -63,7 +63,9 @@ export function PageSheet({ open, onRequestClose, title, start, end, children }:
           </h2>
           <div className="nb-sheet__end">{end}</div>
         </div>
-        <div className="nb-sheet__body">{children}</div>
+        <div className="nb-sheet__body" data-scroll-area="">
+          {children}
+        </div>
       </div>
     </div>,
     document.body,

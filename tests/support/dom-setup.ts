@@ -1,6 +1,16 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
+// jsdom lays nothing out. A scrolling area gets a phone's height, so a
+// windowed list (ui VirtualList) draws rows there; its rows measure 0 high,
+// so every row of a test's list fits in that window and is drawn.
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return this.hasAttribute('data-scroll-area') ? 800 : 0;
+  },
+});
+
 afterEach(() => {
   cleanup();
 });

@@ -11,7 +11,7 @@ import {
   type Task,
 } from '../../store';
 import { PRIMARY_HERO_OVERLAP, ThemeAsset } from '../../theme';
-import { Button, HeroBand, Icon, LinkButton, Screen, SectionTitle, StatusChip, SurfaceCard } from '../../ui';
+import { Button, HeroBand, Icon, LinkButton, Screen, SectionTitle, StatusChip, SurfaceCard, VirtualList } from '../../ui';
 import { displayDate, formatTaskDueLabel, greeting, localDateKey } from '../../util';
 import { isOverdue } from '../shared/due-tone';
 import { noticeTypeLook } from '../notices/notice-types';
@@ -59,15 +59,21 @@ export function TodayScreen() {
             暂无待办
           </p>
         ) : (
-          data.tasks.map((task) => (
-            <TaskRow
-              key={task.id}
-              task={task}
-              today={today}
-              onComplete={() => void complete(task.id)}
-              onOpen={() => navigation.push('/task-new', { id: task.id })}
-            />
-          ))
+          <VirtualList
+            items={data.tasks}
+            itemKey={(task) => task.id}
+            estimateSize={61}
+            label="待办"
+            divided
+            renderItem={(task) => (
+              <TaskRow
+                task={task}
+                today={today}
+                onComplete={() => void complete(task.id)}
+                onOpen={() => navigation.push('/task-new', { id: task.id })}
+              />
+            )}
+          />
         )}
       </SurfaceCard>
 
@@ -81,13 +87,16 @@ export function TodayScreen() {
         {data.notices.length === 0 ? (
           <p className="today-empty">暂无通知</p>
         ) : (
-          data.notices.map((notice) => (
-            <NoticeRow
-              key={notice.id}
-              notice={notice}
-              onOpen={() => navigation.push('/notification-detail', { id: notice.id })}
-            />
-          ))
+          <VirtualList
+            items={data.notices}
+            itemKey={(notice) => notice.id}
+            estimateSize={61}
+            label="通知"
+            divided
+            renderItem={(notice) => (
+              <NoticeRow notice={notice} onOpen={() => navigation.push('/notification-detail', { id: notice.id })} />
+            )}
+          />
         )}
       </SurfaceCard>
 
