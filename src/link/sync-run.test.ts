@@ -13,10 +13,13 @@ import {
   createTask,
   getHomeroomSnapshot,
   getNonTeachingRecordsSnapshot,
+  getNotificationById,
   getTaskById,
   getTeacherDisplayName,
   getWorkRecordsSnapshot,
   setCustomCountdownsAndSync,
+  softDeleteNotification,
+  undoDeleteNotification,
 } from '../store';
 import { getDatabase, withSerializedTransaction } from '../store/database';
 import { enqueueOutbox, type MobileCaptureEntityType, type OutboxEntityType } from '../store/outbox';
@@ -366,6 +369,34 @@ describe('a sync run against the desktop', () => {
 
     expect((await getSyncConnection())?.computerName).toBe('新电脑');
     expect(result.connection?.computerName).toBe('新电脑');
+  });
+
+  it('ends with the notice alive on both sides when its deletion is undone while being sent', async () => {
+    const { peer } = await pairedPeer();
+    const id = await createNotification({ title: '运动会通知' });
+    await syncNow();
+    await softDeleteNotification(id);
+    const current = platform();
+    installPlatform({
+      ...current,
+      http: {
+        ...current.http,
+        fetch: async (url, init) => {
+          if (url.endsWith('/api/v1/operations')) await undoDeleteNotification(id);
+          return current.http.fetch(url, init);
+        },
+      },
+    });
+
+    const during = await syncNow();
+    installPlatform(current);
+
+    expect(peer.state().notifications.find((notice) => notice.id === id)?.status).toBe('deleted');
+    expect(during.pending).toBe(1);
+    expect(await getNotificationById(id)).toMatchObject({ deletedAt: null, syncStatus: 'queued' });
+    expect(await syncNow()).toMatchObject({ state: 'synced', pending: 0 });
+    expect(peer.state().notifications.find((notice) => notice.id === id)?.status).toBe('active');
+    expect(await getNotificationById(id)).toMatchObject({ deletedAt: null, syncStatus: 'synced' });
   });
 
   it('reports an unpaired phone with its pending count', async () => {

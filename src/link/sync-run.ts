@@ -9,6 +9,7 @@ import {
   applyDesktopSnapshot,
   getSyncConnection,
   listPendingOutbox,
+  markOutboxOffered,
   markOutboxResult,
   pendingSyncCount,
   saveIfStillPaired,
@@ -203,12 +204,15 @@ async function pushOutbox(
         },
       });
     }
-    if (operations.length === 0) return;
+    // What was taken back while the files went up (an undone deletion) is not sent.
+    const offered = await markOutboxOffered(operations.map(({ entry }) => entry.id));
+    const sending = operations.filter(({ entry }) => offered.has(entry.id));
+    if (sending.length === 0) return;
 
     const response = await fetchWithTimeout(`${connection.baseUrl}${DESKTOP_PATHS.operations}`, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': JSON_CONTENT_TYPE },
-      body: JSON.stringify({ operations: operations.map(({ operation }) => operation) }),
+      body: JSON.stringify({ operations: sending.map(({ operation }) => operation) }),
     });
     const data = await readJson(response);
     const results = isJsonObject(data) && Array.isArray(data.results) ? (data.results as unknown[]) : null;
@@ -222,7 +226,7 @@ async function pushOutbox(
         byMessageId.set(result.messageId, result);
       }
     }
-    for (const { entry } of operations) {
+    for (const { entry } of sending) {
       const result = byMessageId.get(entry.id);
       if (result?.ok === true) {
         await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, true);

@@ -15,11 +15,11 @@ async function rawDatabase(): Promise<RawDatabase> {
 }
 
 describe('migrations', () => {
-  it('runs all seven on a new database and records them', async () => {
+  it('runs every migration on a new database and records them', async () => {
     useFreshPlatform();
     const db = await getDatabase();
     const rows = await db.all<{ version: number; name: string }>('SELECT version, name FROM schema_migrations ORDER BY version');
-    expect(rows.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(rows.map((row) => row.version)).toEqual(migrations.map((migration) => migration.version));
     expect(rows.map((row) => row.name)).toEqual(migrations.map((migration) => migration.name));
     const journal = await db.get<{ journal_mode: string }>('PRAGMA journal_mode');
     expect(journal?.journal_mode).toBe('wal');
@@ -27,7 +27,7 @@ describe('migrations', () => {
     expect(keys?.foreign_keys).toBe(1);
   });
 
-  it('runs only 5 to 7 on a database at version 4, with both data fixes', async () => {
+  it('runs only the later ones on a database at version 4, with both data fixes', async () => {
     useFreshPlatform();
     const raw = await rawDatabase();
     await migrateDatabase(raw, migrations.slice(0, 4));
@@ -58,7 +58,7 @@ describe('migrations', () => {
 
     const db = await getDatabase();
     const versions = await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(versions.map((row) => row.version)).toEqual(migrations.map((migration) => migration.version));
     const outbox = await db.all<{ id: string }>('SELECT id FROM sync_outbox ORDER BY id');
     expect(outbox.map((row) => row.id)).toEqual(['o-sent', 'o-task']);
     const recordings = await db.all<{ id: string; sync_status: string }>('SELECT id, sync_status FROM recordings ORDER BY id');
@@ -93,7 +93,7 @@ describe('migrations', () => {
     open.mockRestore();
     const db = await getDatabase();
     const after = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(after).toHaveLength(7);
+    expect(after).toHaveLength(migrations.length);
   });
 
   it('gives every caller during the first open the same connection, migrating once', async () => {

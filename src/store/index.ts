@@ -27,6 +27,7 @@ export {
 
 export {
   listPendingOutbox,
+  markOutboxOffered,
   markOutboxResult,
   pendingSyncCount,
   type MobileCaptureEntityType,

@@ -224,4 +224,11 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'outbox_offered_at',
+    // When an entry was last handed to the desktop: one that was may have
+    // been applied there even if no answer came back.
+    sql: `ALTER TABLE sync_outbox ADD COLUMN offered_at TEXT;`,
+  },
 ];

@@ -14,7 +14,7 @@ import {
   updateNotification,
   type NotificationCreateInput,
 } from './notifications';
-import { markOutboxResult, type OutboxEntityType, type OutboxOperation } from './outbox';
+import { markOutboxOffered, markOutboxResult, type OutboxEntityType, type OutboxOperation } from './outbox';
 import { savePendingFile } from './recordings';
 import { getTaskById } from './tasks';
 
@@ -267,6 +267,25 @@ describe('deleting and undoing', () => {
     const operations = (await entries()).map((entry) => entry.operation);
     expect(operations).toEqual(added ? ['create', 'delete', added] : ['create']);
     expect(await getNotificationById(id)).toMatchObject({ syncStatus: status });
+  });
+
+  it.each([
+    ['accepted', true],
+    ['refused', false],
+    ['left unanswered', null],
+  ] as const)('undone while its delete is on its way and then %s: a restore follows it', async (_outcome, success) => {
+    const id = await createNotification(notice({ addToTasks: false }));
+    await markAll(true);
+    await softDeleteNotification(id);
+    const [sending] = (await entries()).filter((entry) => entry.status === 'pending');
+    await markOutboxOffered([sending!.id]);
+    await undoDeleteNotification(id);
+    if (success !== null) await markOutboxResult(sending!.id, 'notification', id, success);
+
+    expect((await entries()).map((entry) => entry.operation)).toEqual(['create', 'delete', 'restore']);
+    expect(await getNotificationById(id)).toMatchObject({ deletedAt: null, syncStatus: success === false ? 'failed' : 'queued' });
+    await markAll(true);
+    expect(await getNotificationById(id)).toMatchObject({ syncStatus: 'synced' });
   });
 
   it('takes back only the newest unsent delete', async () => {

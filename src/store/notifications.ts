@@ -284,35 +284,37 @@ export async function softDeleteNotification(id: string): Promise<void> {
 }
 
 /**
- * Brings a deleted notice back. While its delete entry is unsent that entry
- * is taken back, so the desktop never learns of the deletion; once it was
- * sent, a "restore" entry follows it.
+ * Brings a deleted notice back. While its delete entry has never been handed
+ * to the desktop that entry is taken back, so the desktop never learns of
+ * the deletion; once it was (sent, or on its way with no answer yet), a
+ * "restore" entry follows it, so both sides end with the notice alive.
  */
 export async function undoDeleteNotification(id: string): Promise<void> {
   const now = new Date().toISOString();
   const db = await getDatabase();
   await withSerializedTransaction(db, async (tx) => {
-    const unsentDelete = await tx.get<{ id: string }>(
-      `SELECT id FROM sync_outbox
+    const unsentDelete = await tx.get<{ id: string; offered_at: string | null }>(
+      `SELECT id, offered_at FROM sync_outbox
        WHERE entity_type = 'notification' AND entity_id = ? AND operation = 'delete' AND status IN ('pending', 'failed')
        ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       [id],
     );
-    if (unsentDelete) await tx.run('DELETE FROM sync_outbox WHERE id = ?', [unsentDelete.id]);
+    const takenBack = unsentDelete !== null && unsentDelete.offered_at === null;
+    if (takenBack) await tx.run('DELETE FROM sync_outbox WHERE id = ?', [unsentDelete.id]);
     // "synced" only when nothing else of this notice still waits (its create,
     // an edit): otherwise it would show as delivered while it is not.
     const stillWaiting =
-      unsentDelete !== null &&
+      takenBack &&
       (await tx.get(
         `SELECT 1 AS found FROM sync_outbox WHERE entity_type = 'notification' AND entity_id = ? AND status IN ('pending', 'failed') LIMIT 1`,
         [id],
       )) !== null;
-    const status = unsentDelete && !stillWaiting ? 'synced' : 'queued';
+    const status = takenBack && !stillWaiting ? 'synced' : 'queued';
     await tx.run(
       `UPDATE notifications SET deleted_at = NULL, updated_at = ?, revision = revision + 1, sync_status = ? WHERE id = ?`,
       [now, status, id],
     );
-    if (!unsentDelete) await enqueueOutbox(tx, 'notification', id, 'restore', {});
+    if (!takenBack) await enqueueOutbox(tx, 'notification', id, 'restore', {});
   });
 }
 

@@ -94,7 +94,35 @@ export async function pendingSyncCount(): Promise<number> {
   return Number(row?.count ?? 0);
 }
 
-/** Records one entry's result and lets the entity's sync status follow it. */
+/**
+ * Notes that these entries are being handed to the desktop now, and gives
+ * the ids of those still waiting: an entry taken back meanwhile (an undone
+ * deletion) must not be sent. Once noted, an entry is never taken back, since
+ * the desktop may apply it whatever becomes of the answer.
+ */
+export async function markOutboxOffered(entryIds: readonly string[]): Promise<Set<string>> {
+  const now = new Date().toISOString();
+  const db = await getDatabase();
+  return withSerializedTransaction(db, async (tx) => {
+    const ids = JSON.stringify(entryIds);
+    const waiting = await tx.all<{ id: string }>(
+      `SELECT id FROM sync_outbox WHERE id IN (SELECT value FROM json_each(?)) AND status IN ('pending', 'failed')`,
+      [ids],
+    );
+    await tx.run(
+      `UPDATE sync_outbox SET offered_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND status IN ('pending', 'failed')`,
+      [now, ids],
+    );
+    return new Set(waiting.map((row) => row.id));
+  });
+}
+
+/**
+ * Records one entry's result and lets the entity's sync status follow it:
+ * "failed" on a refusal; on success "synced" only when no other change of
+ * the entity still waits ("failed" while a refused one does, else "queued"),
+ * so a row never shows as delivered while the desktop lacks a change of it.
+ */
 export async function markOutboxResult(
   entryId: string,
   entityType: OutboxEntityType,
@@ -105,13 +133,22 @@ export async function markOutboxResult(
   const now = new Date().toISOString();
   const db = await getDatabase();
   await withSerializedTransaction(db, async (tx) => {
-    await tx.run(
+    const { changes } = await tx.run(
       `UPDATE sync_outbox SET status = ?, retry_count = retry_count + ?, last_error = ?, updated_at = ? WHERE id = ?`,
       [success ? 'sent' : 'failed', success ? 0 : 1, error ?? null, now, entryId],
     );
     const table = ENTITY_TABLES[entityType];
-    if (table) {
-      await tx.run(`UPDATE ${table} SET sync_status = ? WHERE id = ?`, [success ? 'synced' : 'failed', entityId]);
+    // An entry no longer in the queue says nothing about the row.
+    if (!table || changes === 0) return;
+    let status: SyncStatus = 'failed';
+    if (success) {
+      const waiting = await tx.get<{ status: OutboxStatus }>(
+        `SELECT status FROM sync_outbox WHERE entity_type = ? AND entity_id = ? AND status IN ('pending', 'failed')
+         ORDER BY status = 'failed' DESC LIMIT 1`,
+        [entityType, entityId],
+      );
+      status = waiting === null ? 'synced' : waiting.status === 'failed' ? 'failed' : 'queued';
     }
+    await tx.run(`UPDATE ${table} SET sync_status = ? WHERE id = ?`, [status, entityId]);
   });
 }

@@ -170,16 +170,31 @@ describe('outbox', () => {
     expect(await db.get('SELECT sync_status FROM tasks')).toEqual({ sync_status: 'queued' });
   });
 
-  it('lets the entity follow the last result recorded, while other entries still wait', async () => {
+  it.each([
+    // what waits besides the accepted entry, and the row's status afterwards
+    ['nothing', [], 'synced'],
+    ['a newer change', ['pending'], 'queued'],
+    ['a refused change', ['failed', 'pending'], 'failed'],
+  ] as const)('shows an accepted change as synced only when %s else waits', async (_what, others, status) => {
     const db = await getDatabase();
     await db.run(
       `INSERT INTO tasks (id, title, due_date, created_at, updated_at, sync_status) VALUES ('t1', '备课', '2026-03-01', 'x', 'x', 'queued')`,
     );
-    const create = await queue('task', 't1', 'create');
-    const complete = await queue('task', 't1', 'complete');
-    await markOutboxResult(create, 'task', 't1', false, '拒绝');
-    await markOutboxResult(complete, 'task', 't1', true);
+    const accepted = await queue('task', 't1', 'update');
+    for (const other of others) {
+      const id = await queue('task', 't1', 'complete');
+      if (other === 'failed') await markOutboxResult(id, 'task', 't1', false, '拒绝');
+    }
+    await markOutboxResult(accepted, 'task', 't1', true);
+    expect(await db.get('SELECT sync_status FROM tasks')).toEqual({ sync_status: status });
+  });
+
+  it('leaves the row alone when the entry is no longer queued', async () => {
+    const db = await getDatabase();
+    await db.run(
+      `INSERT INTO tasks (id, title, due_date, created_at, updated_at, sync_status) VALUES ('t1', '备课', '2026-03-01', 'x', 'x', 'synced')`,
+    );
+    await markOutboxResult('gone', 'task', 't1', false, '拒绝');
     expect(await db.get('SELECT sync_status FROM tasks')).toEqual({ sync_status: 'synced' });
-    expect((await listPendingOutbox()).map((entry) => entry.id)).toEqual([create]);
   });
 });

@@ -10,7 +10,7 @@ import {
   undoDeleteNotification,
   updateNotification,
 } from './notifications';
-import { enqueueOutbox, markOutboxResult, type OutboxEntityType } from './outbox';
+import { enqueueOutbox, markOutboxOffered, markOutboxResult, type OutboxEntityType } from './outbox';
 import {
   clearSyncConnection,
   readSetting,
@@ -704,8 +704,8 @@ describe('the merge’s promise, for random histories', () => {
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('countdowns' as const), list: arbCountdowns }) },
   );
   // A sync run sends the oldest entries and records their results; the
-  // teacher may change something while it runs, so an entity can end
-  // "synced" while a newer entry of it still waits.
+  // teacher may change something while it runs (undo a deletion on its way,
+  // edit a notice being sent).
   const arbDeliver = fc.record({
     kind: fc.constant('deliver' as const),
     success: fc.boolean(),
@@ -719,6 +719,7 @@ describe('the merge’s promise, for random histories', () => {
   );
   type LocalChange = typeof arbLocalChange extends fc.Arbitrary<infer S> ? S : never;
   type Step = typeof arbStep extends fc.Arbitrary<infer S> ? S : never;
+  type Snapshot = typeof arbSnapshot extends fc.Arbitrary<infer S> ? S : never;
 
   async function unsent() {
     const db = await getDatabase();
@@ -727,10 +728,14 @@ describe('the merge’s promise, for random histories', () => {
     );
   }
 
+  /** As a sync run does: note the entries as handed over, send those still queued, record their results. */
   async function deliver(success: boolean, count: number, during?: LocalChange) {
-    const sending = (await unsent()).slice(0, count);
+    const listed = (await unsent()).slice(0, count);
+    const offered = await markOutboxOffered(listed.map((entry) => entry.id));
     if (during) await change(during);
-    for (const entry of sending) await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, success);
+    for (const entry of listed.filter((e) => offered.has(e.id))) {
+      await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, success);
+    }
   }
 
   /** Capture-queue style: patch the stored section and queue the record, in one transaction. */
@@ -789,6 +794,22 @@ describe('the merge’s promise, for random histories', () => {
     expect(await protectedState()).toEqual(before);
   }
 
+  // Histories that once broke the promise, checked on every run.
+  const quiet = { homeroom: { classes: [], tag: '甲' }, workRecords: { records: [{ id: '甲' }] }, nonTeachingRecords: [{ id: '甲' }], customCountdowns: [] };
+  const noticeN1 = { id: 'n1', title: '甲', notificationType: 'meeting', attachments: [] };
+  const KNOWN_HISTORIES = [
+    // A deletion undone while a run sends it, refused: the notice the desktop then drops must go.
+    [
+      { protocolVersion: 'nb-lan-sync/1.0', tasks: [], notifications: [], ...quiet },
+      [
+        { kind: 'merge', snapshot: { protocolVersion: 'nb-lan-sync/1.0', tasks: [], notifications: [noticeN1], ...quiet } },
+        { kind: 'deliver', success: false, count: 1, during: { kind: 'deleteNotice', id: 'n1' } },
+        { kind: 'deliver', success: false, count: 1, during: { kind: 'undoNotice', id: 'n1' } },
+      ],
+      { protocolVersion: 'nb-lan-sync/1.0', tasks: [], notifications: [], ...quiet },
+    ],
+  ] as unknown as Array<[Snapshot, Step[], Snapshot]>;
+
   it('never overwrites an unsent change, and leaves what the desktop sent once nothing waits', async () => {
     await fc.assert(
       fc.asyncProperty(arbSnapshot, fc.array(arbStep, { maxLength: 14 }), arbSnapshot, async (first, steps, last) => {
@@ -832,7 +853,7 @@ describe('the merge’s promise, for random histories', () => {
         expect(await readSetting(SYNC_GRADES_SETTING)).toEqual(last.grades ?? null);
         expect(await readSetting(SYNC_COUNTDOWNS_SETTING)).toEqual(last.customCountdowns.length ? normalizeCountdowns(last.customCountdowns) : null);
       }),
-      { numRuns: 80 },
+      { numRuns: Number(process.env.MERGE_RUNS ?? 80), examples: KNOWN_HISTORIES },
     );
   });
 });
