@@ -7,6 +7,9 @@ import { getDatabase } from '../store/database';
 import { getRecordingDraft, setRecordingDraft } from './recording/recording-draft';
 import { keepRecordingPhoto, registerRecordingAudio } from './recording/recording-files';
 
+/** Saving copies real files into a real database: under load that takes more than a second. */
+const WAIT = { timeout: 5000 };
+
 const SAVE = '/recording-save';
 const RECORDING = '/(tabs)/recording';
 
@@ -108,7 +111,7 @@ describe('RecordingSaveScreen', () => {
     fireEvent.click(page.getByRole('button', { name: /^会议/ }));
     fireEvent.click(page.getByRole('button', { name: '保存' }));
     expect(within(await dialogTitled('保存失败')).getByText('没有写入完整记录。')).toBeTruthy();
-    await waitFor(() => expect(page.getByRole('button', { name: '保存' }).getAttribute('aria-disabled')).toBeNull());
+    await waitFor(() => expect(page.getByRole('button', { name: '保存' }).getAttribute('aria-disabled')).toBeNull(), WAIT);
     expect(await counts()).toMatchObject({ recordings: 0, pendingAudio: 1, pendingPhotos: 1 });
   });
 
@@ -140,7 +143,7 @@ describe('RecordingSaveScreen', () => {
     fireEvent.change(page.getByRole('textbox', { name: '标题 *' }), { target: { value: '教研组会' } });
     phone.systemUi.pressBack();
     fireEvent.click(within(await dialogTitled('暂不保存记录？')).getByRole('button', { name: '继续填写' }));
-    await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull(), WAIT);
     expect(await layerOf(SAVE)).toBeTruthy();
     expect((await shown(SAVE)).getByRole<HTMLInputElement>('textbox', { name: '标题 *' }).value).toBe('教研组会');
   });

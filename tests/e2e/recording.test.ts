@@ -7,12 +7,11 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PhotoPage, RecordingPage, RecordingSave } from './screens/recording';
 import { TodayScreen } from './screens/today';
-import { makeProfileDir, writeQrY4m } from './support';
+import { HOOK_PAGE, lowContrastTexts, makeProfileDir, seedPhoneSettings, writeQrY4m } from './support';
 import './support/hook-types';
 import { setupJourney } from './support/journey';
 
 const journey = setupJourney();
-const HOOK_PAGE = 'tests/e2e/support/hook-page.html';
 
 beforeAll(() => {
   // No newer package on offer: the update dialog would sit over every screen.
@@ -252,5 +251,33 @@ describe('The photo page', () => {
       { title: '运动会 2', source: 'library' },
     ]);
     expect(records.hubPhotos).toBe(3);
+  });
+});
+
+describe('Every text of the recording and photo pages', () => {
+  it('reads on its background in both ready themes', async () => {
+    for (const themeId of ['sky-blue', 'morning-paper']) {
+      const phone = await journey.launch({ fakeCamera: camera() });
+      await seedPhoneSettings(phone.page, journey.appUrl, { 'ui.preferences.v2': { themeId } });
+      const recording = await RecordingPage.open(phone.page, journey.appUrl);
+      await recording.start();
+      await recording.takePhoto();
+      await recording.pause();
+      await recording.keptUpToTimer();
+      expect(await lowContrastTexts(recording.front)).toEqual([]);
+      const save = await recording.finish();
+      await save.fill({ title: '教研组会', type: '会议' });
+      expect(await lowContrastTexts(save.front)).toEqual([]);
+      const back = await save.keepForRecovery();
+      await back.banner.waitFor();
+      expect(await lowContrastTexts(back.front)).toEqual([]);
+      if (themeId === 'morning-paper') await back.shot('recording-banner-second-theme');
+      const photo = await PhotoPage.open(phone.page, journey.appUrl);
+      await photo.takePhoto();
+      await photo.result.filter({ hasText: '已将 1 张图片保存到本机资料' }).waitFor();
+      await photo.stillPicture(); // the buttons fade back in once saving ends
+      expect(await lowContrastTexts(photo.front)).toEqual([]);
+      await phone.close();
+    }
   });
 });

@@ -4,6 +4,9 @@ import { dialogTitled, freshPhone, shown } from '../../../tests/support/screen-h
 import { getDatabase } from '../../store/database';
 import { pictureTitles } from './photo';
 
+/** Saving copies real files into a real database: under load that takes more than a second. */
+const WAIT = { timeout: 5000 };
+
 const PHOTO = '/(tabs)/photo';
 
 async function openPhoto() {
@@ -35,13 +38,13 @@ describe('PhotoScreen', () => {
     const { phone, page } = await openPhoto();
     expect(page.getByText('图片先安全保存在手机本地')).toBeTruthy();
     fireEvent.click(page.getByRole('button', { name: '打开相机' }));
-    await page.findByText('已将 1 张图片保存到本机资料');
+    await page.findByText('已将 1 张图片保存到本机资料', {}, WAIT);
     expect(phone.camera.pictureQualities).toEqual([0.92]);
 
     await phone.camera.nextPicks([{ name: 'a.png', mimeType: 'image/png' }, { name: 'b' }, { name: 'c.jpg', mimeType: 'image/jpeg' }]);
     fireEvent.change(page.getByRole('textbox', { name: '标题（可选）' }), { target: { value: '教研活动' } });
     fireEvent.click(page.getByRole('button', { name: '从相册选择（可多选）' }));
-    await page.findByText('已将 3 张图片保存到本机资料');
+    await page.findByText('已将 3 张图片保存到本机资料', {}, WAIT);
     expect(page.getByRole<HTMLInputElement>('textbox', { name: '标题（可选）' }).value).toBe('');
 
     const rows = await mediaRows();
@@ -59,7 +62,7 @@ describe('PhotoScreen', () => {
     const { phone, page } = await openPhoto();
     await phone.camera.nextPicks([{ name: 'one.jpg' }]);
     fireEvent.click(page.getByRole('button', { name: '从相册选择（可多选）' }));
-    await page.findByText('已将 1 张图片保存到本机资料');
+    await page.findByText('已将 1 张图片保存到本机资料', {}, WAIT);
 
     await phone.camera.nextPicks([{ name: 'a.jpg' }, { name: 'b.jpg', bytes: new Uint8Array() }, { name: 'c.jpg' }]);
     fireEvent.change(page.getByRole('textbox', { name: '标题（可选）' }), { target: { value: '运动会' } });
@@ -69,7 +72,7 @@ describe('PhotoScreen', () => {
     expect((await mediaRows()).map((row) => row.title)).toEqual([null, '运动会 1']);
     expect(page.getByText('已将 1 张图片保存到本机资料')).toBeTruthy();
     expect(page.getByRole<HTMLInputElement>('textbox', { name: '标题（可选）' }).value).toBe('运动会');
-    await waitFor(() => expect(page.getByRole('button', { name: '打开相机' }).getAttribute('aria-disabled')).toBeNull());
+    await waitFor(() => expect(page.getByRole('button', { name: '打开相机' }).getAttribute('aria-disabled')).toBeNull(), WAIT);
   });
 
   it.each([

@@ -97,7 +97,7 @@ export function PhotoScreen() {
       <Field label="标题（可选）" value={title} onChangeText={setTitle} placeholder="多张图片会自动追加序号" />
       <SurfaceCard className="photo-note">
         <p className="photo-note__title">图片先安全保存在手机本地</p>
-        <Body muted text="不会上传云端，也不会自动修改电脑目录。" />
+        <Body className="recording-quiet" text="不会上传云端，也不会自动修改电脑目录。" />
       </SurfaceCard>
       <div className="recording-actions">
         <Button label={saving ? '正在保存…' : '打开相机'} disabled={saving} onPress={() => void takePhoto()} />

@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { dialogTitled, freshPhone, shown, type TestPhone } from '../../../tests/support/screen-harness';
 import { getDatabase } from '../../store/database';
 
+/** Saving copies real files into a real database: under load that takes more than a second. */
+const WAIT = { timeout: 5000 };
+
 const RECORDING = '/(tabs)/recording';
 const SAVE = '/recording-save';
 
@@ -32,17 +35,17 @@ describe('RecordingScreen', () => {
     expect(page.queryByText('发现一条未完成保存的录音')).toBeNull();
 
     press(page, '开始录音');
-    await page.findByText('正在录音');
+    await page.findByText('正在录音', {}, WAIT);
     phone.camera.recorder().advance(65 * 60_000);
-    await page.findByRole('timer', { name: '录音时长 65:00' });
+    await page.findByRole('timer', { name: '录音时长 65:00' }, WAIT);
     expect(page.getByRole('timer').textContent).toBe('65:00');
 
     press(page, '暂停');
-    await page.findByText('已暂停');
+    await page.findByText('已暂停', {}, WAIT);
     press(page, '继续');
-    await page.findByText('正在录音');
+    await page.findByText('正在录音', {}, WAIT);
     press(page, '拍照附加');
-    await page.findByText('已附加 1 张图片');
+    await page.findByText('已附加 1 张图片', {}, WAIT);
     fireEvent.change(page.getByRole('textbox', { name: '边录边记' }), { target: { value: '下周三交教案' } });
 
     press(page, '结束');
@@ -68,22 +71,22 @@ describe('RecordingScreen', () => {
   ])('asks before giving up with %i photos, and goes on recording on "继续录音"', async (photos, title, message, buttons, giveUp) => {
     const { page } = await openRecording();
     press(page, '开始录音');
-    await page.findByText('正在录音');
+    await page.findByText('正在录音', {}, WAIT);
     for (let i = 1; i <= photos; i += 1) {
       press(page, '拍照附加');
-      await page.findByText(`已附加 ${i} 张图片`);
+      await page.findByText(`已附加 ${i} 张图片`, {}, WAIT);
     }
     press(page, '放弃录音');
     const dialog = await dialogTitled(title);
     expect(within(dialog).getByText(message)).toBeTruthy();
     expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
     fireEvent.click(within(dialog).getByRole('button', { name: '继续录音' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), WAIT);
     expect(page.getByText('正在录音')).toBeTruthy();
 
     press(page, '放弃录音');
     fireEvent.click(within(await dialogTitled(title)).getByRole('button', { name: giveUp }));
-    await page.findByText('准备好后直接开始');
+    await page.findByText('准备好后直接开始', {}, WAIT);
     expect(page.queryByRole('button', { name: '放弃录音' })).toBeNull();
     expect(await pending()).toEqual([]);
   });
@@ -91,7 +94,7 @@ describe('RecordingScreen', () => {
   it('offers a recording left unsaved before the page opened, and says so once it is gone', async () => {
     const first = await openRecording();
     press(first.page, '开始录音');
-    await first.page.findByText('正在录音');
+    await first.page.findByText('正在录音', {}, WAIT);
     first.phone.camera.recorder().advance(90_000);
     press(first.page, '结束');
     await shown(SAVE);
@@ -99,7 +102,7 @@ describe('RecordingScreen', () => {
     // The app is opened again: the hand-over is gone, the pending files are not.
     first.phone.reopen(RECORDING);
     const page = await shown(RECORDING);
-    await page.findByText('发现一条未完成保存的录音');
+    await page.findByText('发现一条未完成保存的录音', {}, WAIT);
     press(page, /^发现一条未完成保存的录音/);
     const save = await shown(SAVE);
     expect(save.getByText('录音 01:30 · 没有图片')).toBeTruthy();

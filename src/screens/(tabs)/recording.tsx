@@ -113,7 +113,7 @@ export function RecordingScreen() {
 
       <SurfaceCard className="recording-photos">
         <p className="recording-photos__count">{photos.length > 0 ? `已附加 ${photos.length} 张图片` : '还没有附加图片'}</p>
-        <Body muted text="图片只关联到当前录音留痕。" />
+        <Body className="recording-quiet" text="图片只关联到当前录音留痕。" />
         <Button label="拍照附加" variant="secondary" disabled={idle || finishing} onPress={() => void session.takePhoto()} />
       </SurfaceCard>
 
