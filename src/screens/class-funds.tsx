@@ -80,17 +80,21 @@ export function ClassFundsScreen() {
     if (!klass) return;
     setSaving(true);
     try {
-      await saveFundEntry({ classId: klass.id, date, direction, amount: problem.amount, note });
+      try {
+        await saveFundEntry({ classId: klass.id, date, direction, amount: problem.amount, note });
+      } catch (failure) {
+        await dialog.showAlert('保存失败', errorMessage(failure) || '请稍后重试。');
+        return;
+      }
+      // Queued from here on: nothing below may tell the teacher to enter it again.
       if (mounted.current) {
         setAmount('');
         setNote('');
       }
-      await load();
+      await load().catch(() => undefined); // the next focus or sync reads the fund again
       const result = await coordinator.run();
       if (result.state === 'synced') await dialog.showAlert('班费记录已同步', 'Windows 端班费余额已经更新。');
       else await dialog.showAlert('班费记录已保存', '恢复连接后会自动同步。');
-    } catch (failure) {
-      await dialog.showAlert('保存失败', errorMessage(failure) || '请稍后重试。');
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -5,8 +5,6 @@ import { useReloadTriggers } from '../shared/reload';
 import { eventEditClassOf, eventFormOf, formChanged, newEventForm, type EventForm } from './event-form';
 
 export interface EventEditor {
-  /** False until the first read of the homeroom section has finished. */
-  loaded: boolean;
   klass: HomeroomClass | null;
   /** The stored event being edited; null for a new one (or one that is not found). */
   stored: JsonObject | null;
@@ -14,7 +12,6 @@ export interface EventEditor {
   change: (patch: Partial<EventForm> | ((form: EventForm) => Partial<EventForm>)) => void;
   /** Whether anything was typed or chosen since the form was filled. */
   changed: boolean;
-  reload: () => Promise<void>;
 }
 
 /**
@@ -25,7 +22,6 @@ export interface EventEditor {
  */
 export function useEventEditor(classId: string | undefined, eventId: string | undefined): EventEditor {
   const mounted = useMounted();
-  const [loaded, setLoaded] = useState(false);
   const [klass, setKlass] = useState<HomeroomClass | null>(null);
   const [stored, setStored] = useState<JsonObject | null>(null);
   const [form, setForm] = useState<EventForm>(() => newEventForm());
@@ -41,7 +37,6 @@ export function useEventEditor(classId: string | undefined, eventId: string | un
     const event = findClassEvent(current, eventId) ?? (filledFor.current ? stored : null);
     setKlass(current);
     setStored(event);
-    setLoaded(true);
     const key = current ? `${current.id}|${eventId ?? ''}` : null;
     if (key && filledFor.current !== key && (event || !eventId)) {
       filledFor.current = key;
@@ -53,5 +48,5 @@ export function useEventEditor(classId: string | undefined, eventId: string | un
   useReloadTriggers(reload);
 
   const change: EventEditor['change'] = (patch) => setForm((before) => ({ ...before, ...(typeof patch === 'function' ? patch(before) : patch) }));
-  return { loaded, klass, stored, form, change, changed: formChanged(form, initial), reload };
+  return { klass, stored, form, change, changed: formChanged(form, initial) };
 }
