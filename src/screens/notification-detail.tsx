@@ -30,8 +30,8 @@ import { teacherMessage } from '../util';
 import { AttachmentCopyFailure, copyAttachments, savedAttachments, type FormAttachment } from './notices/attachments';
 import { AttachmentSection, NoticeTypeChips } from './notices/notice-form';
 import { knownNoticeType, noticeTypeLabel } from './notices/notice-types';
-import { PictureViewer, type ViewedPicture } from './shared/picture-viewer';
 import { saveFailureMessage } from './notices/save-failure';
+import { PictureViewer, type ViewedPicture } from './shared/picture-viewer';
 import { useReloadTriggers } from './shared/reload';
 import { useNavigation } from './shared/routes';
 
@@ -237,7 +237,7 @@ export function NotificationDetailScreen() {
         <Button label="删除通知" variant="danger" onPress={() => void remove()} />
         <Button label="返回" variant="secondary" onPress={() => navigation.back()} />
       </div>
-      <PictureViewer picture={preview} onClose={() => setPreview(null)} />
+      <PictureViewer picture={preview} onClose={() => setPreview(null)} frameHeight={460} />
     </Screen>
   );
 }

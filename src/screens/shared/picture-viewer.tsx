@@ -40,8 +40,15 @@ function usePictureSource(picture: ViewedPicture | null): { source: string | nul
   return state.for === picture ? state : { source: null, failed: false };
 }
 
+export interface PictureViewerProps {
+  picture: ViewedPicture | null;
+  onClose: () => void;
+  /** A frame of this fixed height (points) that the picture is fitted into; by default it follows the picture. */
+  frameHeight?: number;
+}
+
 /** A picture shown inside the app: its name, a close button and the picture fitted to the dialog. */
-export function PictureViewer({ picture, onClose }: { picture: ViewedPicture | null; onClose: () => void }) {
+export function PictureViewer({ picture, onClose, frameHeight }: PictureViewerProps) {
   const reduced = useReducedMotion();
   const titleId = useId();
   const { source, failed } = usePictureSource(picture);
@@ -55,7 +62,10 @@ export function PictureViewer({ picture, onClose }: { picture: ViewedPicture | n
           <Icon name="close" size={20} />
         </button>
       </div>
-      <div className="picture-viewer__frame">
+      <div
+        className={frameHeight ? 'picture-viewer__frame picture-viewer__frame--fixed' : 'picture-viewer__frame'}
+        style={frameHeight ? { height: frameHeight } : undefined}
+      >
         {source ? (
           <img className="picture-viewer__image" src={source} alt={picture?.name ?? ''} />
         ) : (
