@@ -61,7 +61,7 @@ describe('a share from another app', () => {
     expect(form.getByLabelText<HTMLInputElement>('标题 *').value).toBe('明天下午3点在三楼会议室开会');
     expect(form.getByLabelText<HTMLTextAreaElement>('通知内容').value).toBe('\n\n明天下午3点在三楼会议室开会\n请带好笔记本');
     expect(fileRows(form)).toEqual(['会场.jpg添加成功']);
-    expect(form.getByRole('radio', { name: '其他' }).getAttribute('aria-checked')).toBe('true');
+    expect(form.getByRole('button', { name: '其他' }).getAttribute('aria-pressed')).toBe('true');
     const toggle = form.getByRole('switch', { name: '加入待处理' });
     expect(toggle.getAttribute('aria-checked')).toBe('false');
     expect(form.queryByRole('button', { name: /^日期/ })).toBeNull();
@@ -69,7 +69,7 @@ describe('a share from another app', () => {
     fireEvent.click(toggle);
     expect(form.getByRole('button', { name: '日期 *' }).textContent).toContain('2026-03-05');
     expect(form.getByRole('button', { name: '时间 *' }).textContent).toContain('15:00');
-    fireEvent.click(form.getByRole('radio', { name: '会议' }));
+    fireEvent.click(form.getByRole('button', { name: '会议' }));
     fireEvent.click(form.getByRole('button', { name: '高' }));
     fireEvent.click(form.getByRole('button', { name: '保存通知' }));
 

@@ -148,7 +148,7 @@ describe('NotificationDetailScreen, editing and deleting', () => {
     expect(detail.getByRole('heading', { name: '编辑通知' })).toBeTruthy();
     expect(detail.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['安排.pdf已添加']);
     fireEvent.change(detail.getByLabelText('标题 *'), { target: { value: '教研活动（改）' } });
-    fireEvent.click(detail.getByRole('radio', { name: '教研' }));
+    fireEvent.click(detail.getByRole('button', { name: '教研' }));
     await phone.camera.nextDocuments([{ name: '签到表.xlsx' }]);
     fireEvent.click(detail.getByRole('button', { name: '添加附件' }));
     await waitFor(() => expect(detail.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['安排.pdf已添加', '签到表.xlsx添加成功']));

@@ -5,7 +5,6 @@ import { notificationAttachmentCopy } from '../link';
 import {
   getNotificationById,
   listNotificationAttachments,
-  softDeleteNotification,
   updateNotification,
   type Notification,
   type NotificationAttachment,
@@ -31,6 +30,7 @@ import { AttachmentCopyFailure, copyAttachments, savedAttachments, type FormAtta
 import { AttachmentSection, NoticeTypeChips } from './notices/notice-form';
 import { knownNoticeType, noticeTypeLabel } from './notices/notice-types';
 import { saveFailureMessage } from './notices/save-failure';
+import { useNoticeDeletion } from './notices/use-notice-deletion';
 import { PictureViewer, type ViewedPicture } from './shared/picture-viewer';
 import { useReloadTriggers } from './shared/reload';
 import { useNavigation } from './shared/routes';
@@ -57,6 +57,7 @@ export function NotificationDetailScreen() {
   const coordinator = useSyncCoordinator();
   const dialog = useDialog();
   const mounted = useMounted();
+  const deleteNotice = useNoticeDeletion();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState<Draft>(() => draftOf(null));
@@ -148,17 +149,7 @@ export function NotificationDetailScreen() {
   }
 
   async function remove() {
-    if (!notice) return;
-    const confirmed = await dialog.confirmDestructive('删除这条通知？', `“${notice.title || '这条通知'}”会同步移入电脑回收站。`, '删除');
-    if (!confirmed) return;
-    try {
-      await softDeleteNotification(notice.id);
-    } catch (failure) {
-      await dialog.showAlert('删除失败', teacherMessage(failure, '通知没有删除，请稍后重试。'));
-      return;
-    }
-    if (mounted.current) navigation.back();
-    void coordinator.run();
+    if (notice && (await deleteNotice(notice)) && mounted.current) navigation.back();
   }
 
   if (loaded === null) return <Screen />;

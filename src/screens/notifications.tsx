@@ -1,11 +1,12 @@
 import './notices/notices.css';
 import { useCallback, useState } from 'react';
-import { listAllNotifications, softDeleteNotification, undoDeleteNotification, type Notification } from '../store';
+import { listAllNotifications, undoDeleteNotification, type Notification } from '../store';
 import { Button, Icon, LinkButton, PageHeader, Screen, StatusChip, SurfaceCard, useDialog, useMounted, useSyncCoordinator } from '../ui';
 import { useFocusEffect } from '../ui/navigation';
 import { teacherMessage } from '../util';
 import { NoticeBar } from './notices/notice-bar';
 import { noticeTypeLook } from './notices/notice-types';
+import { useNoticeDeletion } from './notices/use-notice-deletion';
 import { useReloadTriggers } from './shared/reload';
 import { useNavigation } from './shared/routes';
 
@@ -15,6 +16,7 @@ export function NotificationsScreen() {
   const coordinator = useSyncCoordinator();
   const dialog = useDialog();
   const mounted = useMounted();
+  const deleteNotice = useNoticeDeletion();
   const [notices, setNotices] = useState<Notification[] | null>(null);
   const [lastDeleted, setLastDeleted] = useState<string | null>(null);
 
@@ -31,17 +33,9 @@ export function NotificationsScreen() {
   useFocusEffect(useCallback(() => () => setLastDeleted(null), []));
 
   async function remove(notice: Notification) {
-    const confirmed = await dialog.confirmDestructive('删除这条通知？', `“${notice.title}”会同步移入电脑回收站。`, '删除');
-    if (!confirmed) return;
-    try {
-      await softDeleteNotification(notice.id);
-    } catch (failure) {
-      await dialog.showAlert('删除失败', teacherMessage(failure, '通知没有删除，请稍后重试。'));
-      return;
-    }
+    if (!(await deleteNotice(notice))) return;
     if (mounted.current) setLastDeleted(notice.id);
     await reload();
-    void coordinator.run();
   }
 
   async function undo() {

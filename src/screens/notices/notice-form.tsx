@@ -3,7 +3,7 @@ import { useId, useRef } from 'react';
 import { isPictureFile } from '../../files';
 import { platform } from '../../platform';
 import type { NotificationType } from '../../store';
-import { Button, Icon, useDialog } from '../../ui';
+import { Button, ChoiceChips, Icon, useDialog } from '../../ui';
 import { documentAttachments, screenshotAttachments, type FormAttachment } from './attachments';
 import { NOTICE_TYPE_CHOICES } from './notice-types';
 
@@ -11,28 +11,7 @@ import { NOTICE_TYPE_CHOICES } from './notice-types';
 // "相关材料" section with its two pickers, and the rows of the files.
 
 export function NoticeTypeChips({ value, onChange }: { value: NotificationType; onChange: (type: NotificationType) => void }) {
-  const labelId = useId();
-  return (
-    <div className="nb-field" role="radiogroup" aria-labelledby={labelId}>
-      <span className="nb-field__label" id={labelId}>
-        通知类型
-      </span>
-      <div className="notice-types">
-        {NOTICE_TYPE_CHOICES.map((choice) => (
-          <button
-            key={choice.value}
-            type="button"
-            role="radio"
-            aria-checked={choice.value === value}
-            className="notice-type"
-            onClick={() => onChange(choice.value)}
-          >
-            {choice.label}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
+  return <ChoiceChips label="通知类型" chips={NOTICE_TYPE_CHOICES} value={value} onChange={onChange} columns={5} />;
 }
 
 /**

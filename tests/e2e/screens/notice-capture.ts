@@ -74,7 +74,7 @@ export class NoticeCapture extends PhoneScreen {
   }
 
   async fill(fields: { type?: string; title?: string; content?: string }): Promise<this> {
-    if (fields.type) await this.front.getByRole('radio', { name: fields.type, exact: true }).click();
+    if (fields.type) await this.front.getByRole('group', { name: '通知类型' }).getByRole('button', { name: fields.type, exact: true }).click();
     if (fields.title !== undefined) await this.title.fill(fields.title);
     if (fields.content !== undefined) await this.content.fill(fields.content);
     return this;
