@@ -1,7 +1,7 @@
 import './notices/notices.css';
 import { useCallback, useState } from 'react';
 import { listAllNotifications, undoDeleteNotification, type Notification } from '../store';
-import { Button, Icon, LinkButton, PageHeader, Screen, StatusChip, SurfaceCard, useDialog, useMounted, useSyncCoordinator } from '../ui';
+import { Button, Icon, LinkButton, PageHeader, Screen, StatusChip, SurfaceCard, useDialog, useMounted, useSyncCoordinator, VirtualList } from '../ui';
 import { useFocusEffect } from '../ui/navigation';
 import { teacherMessage } from '../util';
 import { NoticeBar } from './notices/notice-bar';
@@ -64,14 +64,20 @@ export function NotificationsScreen() {
         </SurfaceCard>
       ) : (
         <SurfaceCard className="notice-list">
-          {notices.map((notice) => (
-            <NoticeRow
-              key={notice.id}
-              notice={notice}
-              onOpen={() => navigation.push('/notification-detail', { id: notice.id })}
-              onDelete={() => void remove(notice)}
-            />
-          ))}
+          <VirtualList
+            items={notices}
+            itemKey={(notice) => notice.id}
+            estimateSize={73}
+            label="全部通知"
+            divided
+            renderItem={(notice) => (
+              <NoticeRow
+                notice={notice}
+                onOpen={() => navigation.push('/notification-detail', { id: notice.id })}
+                onDelete={() => void remove(notice)}
+              />
+            )}
+          />
         </SurfaceCard>
       )}
       <div className="notice-actions">
