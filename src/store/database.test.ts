@@ -6,9 +6,13 @@ import {
   DATABASE_NAME,
   getDatabase,
   migrateDatabase,
+  storeWriteCount,
   withSerializedTransaction,
 } from './database';
+import { saveMediaItem } from './media-items';
 import { migrations } from './migrations';
+import { deleteSettings, saveIfStillPaired, saveSetting, saveSyncConnection, type SyncConnection } from './settings';
+import { createTask } from './tasks';
 
 async function rawDatabase(): Promise<RawDatabase> {
   return platform().database.open(DATABASE_NAME);
@@ -202,5 +206,51 @@ describe('withSerializedTransaction', () => {
       leaked = tx;
     });
     await expect(leaked.run(insertSetting, ['late', '1', 'x'])).rejects.toThrow(/after its transaction ended/);
+  });
+});
+
+describe('storeWriteCount', () => {
+  const paired: SyncConnection = {
+    protocolVersion: 'nb-lan-sync/1.0',
+    baseUrl: 'http://10.77.0.10:45873',
+    desktopDeviceId: 'desk-1',
+    pairedAt: '2026-03-01T00:00:00.000Z',
+  };
+  const file = { uri: 'file:///p.jpg', mimeType: 'image/jpeg', sizeBytes: 3, sha256: null };
+
+  it.each<{ step: string; write: () => Promise<unknown>; rises: boolean }>([
+    { step: 'a new key', write: () => saveSetting('fresh', { a: 1 }), rises: true },
+    { step: 'the same value again', write: () => saveSetting('probe', { a: 1 }), rises: false },
+    { step: 'another value', write: () => saveSetting('probe', { a: 2 }), rises: true },
+    { step: 'removing a key that is not there', write: () => deleteSettings(['absent']), rises: false },
+    { step: 'a to-do through its store', write: () => createTask({ title: '交教案', dueDate: '2026-03-02' }), rises: true },
+    {
+      step: 'a picture through the media store',
+      write: () => saveMediaItem({ file, source: 'camera', origin: 'resource_hub' }),
+      rises: true,
+    },
+    {
+      step: 'a transaction that rolls back',
+      write: async () => {
+        const db = await getDatabase();
+        await withSerializedTransaction(db, async (tx) => {
+          await tx.run('INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?)', ['gone', '1', 'x']);
+          throw new Error('undo');
+        }).catch(() => undefined);
+      },
+      rises: false,
+    },
+    {
+      step: 'the sync run saving its connection record',
+      write: () => saveIfStillPaired(paired, { ...paired, lastSyncAt: 'now' }),
+      rises: false,
+    },
+  ])('$step: rises $rises', async ({ write, rises }) => {
+    useFreshPlatform();
+    await saveSyncConnection(paired);
+    await saveSetting('probe', { a: 1 });
+    const before = storeWriteCount();
+    await write();
+    expect(storeWriteCount() > before).toBe(rises);
   });
 });

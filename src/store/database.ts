@@ -1,5 +1,5 @@
 import { platform, registerPlatformSlot } from '../platform';
-import type { RawDatabase, SqlConnection, SqlValue } from '../platform';
+import type { RawDatabase, RunResult, SqlConnection, SqlValue } from '../platform';
 import { AppError } from '../util/errors';
 import { migrations as defaultMigrations, type Migration } from './migrations';
 
@@ -23,11 +23,36 @@ export interface Database extends SqlConnection {
 let openSlot: Promise<Database> | null = null;
 // The last unit queued; it never rejects, so one failure cannot hold up the next.
 let tail: Promise<unknown> = Promise.resolve();
+// Rises with every statement or transaction that changed a row (see storeWriteCount).
+let writes = 0;
 
 registerPlatformSlot(() => {
   openSlot = null;
   tail = Promise.resolve();
+  writes = 0;
 });
+
+/**
+ * A number that rises whenever a write through the store has changed
+ * anything: a statement that changed rows, a batch, or a transaction that
+ * committed such changes. A screen that remembers it when it reads can tell,
+ * by asking again, whether anything may have changed since. Statements that
+ * changed no row (an upsert of an equal value, say) leave it as it is, and so
+ * do transactions marked as the link's bookkeeping.
+ */
+export function storeWriteCount(): number {
+  return writes;
+}
+
+/** Calls `onChange` when the statement changed rows. */
+function counted(result: RunResult, onChange: () => void): RunResult {
+  if (result.changes > 0) onChange();
+  return result;
+}
+
+const countWrite = () => {
+  writes += 1;
+};
 
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
   const unit = tail.then(job);
@@ -38,8 +63,12 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
 function queued(raw: RawDatabase): Database {
   return {
     raw,
-    exec: (sql) => enqueue(() => raw.exec(sql)),
-    run: (sql, params) => enqueue(() => raw.run(sql, params)),
+    exec: (sql) =>
+      enqueue(async () => {
+        await raw.exec(sql);
+        countWrite(); // a batch may change anything
+      }),
+    run: (sql, params) => enqueue(async () => counted(await raw.run(sql, params), countWrite)),
     all: <T>(sql: string, params?: readonly SqlValue[]) => enqueue(() => raw.all<T>(sql, params)),
     get: <T>(sql: string, params?: readonly SqlValue[]) => enqueue(() => raw.get<T>(sql, params)),
   };
@@ -112,6 +141,15 @@ async function openDatabase(): Promise<Database> {
   }
 }
 
+export interface TransactionOptions {
+  /**
+   * The link's own bookkeeping (the sync run saving its connection record):
+   * what it writes is published by the sync coordinator, so it does not
+   * raise `storeWriteCount` and screens do not read their data again for it.
+   */
+  bookkeeping?: boolean;
+}
+
 /**
  * Runs `work` as one transaction on the process-wide chain: after every unit
  * queued before it, before every statement queued after it. `work` must issue
@@ -121,17 +159,26 @@ async function openDatabase(): Promise<Database> {
 export function withSerializedTransaction<T>(
   connection: Database,
   work: (tx: Queryable) => Promise<T>,
+  { bookkeeping = false }: TransactionOptions = {},
 ): Promise<T> {
   const raw = connection.raw;
   return enqueue(async () => {
     let open = true;
+    let dirty = false;
+    const markDirty = () => {
+      dirty = true;
+    };
     const guard = <R>(statement: () => Promise<R>): Promise<R> => {
       if (!open) return Promise.reject(new Error('Statement issued on a transaction handle after its transaction ended'));
       return statement();
     };
     const tx: Queryable = {
-      exec: (sql) => guard(() => raw.exec(sql)),
-      run: (sql, params) => guard(() => raw.run(sql, params)),
+      exec: (sql) =>
+        guard(async () => {
+          await raw.exec(sql);
+          markDirty();
+        }),
+      run: (sql, params) => guard(async () => counted(await raw.run(sql, params), markDirty)),
       all: <R>(sql: string, params?: readonly SqlValue[]) => guard(() => raw.all<R>(sql, params)),
       get: <R>(sql: string, params?: readonly SqlValue[]) => guard(() => raw.get<R>(sql, params)),
     };
@@ -140,6 +187,7 @@ export function withSerializedTransaction<T>(
       const result = await work(tx);
       open = false;
       await raw.exec('COMMIT');
+      if (dirty && !bookkeeping) countWrite();
       return result;
     } catch (error) {
       open = false;

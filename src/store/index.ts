@@ -3,6 +3,8 @@
 // start-up opens the database through `./database`, and tests reach the
 // modules themselves. A new operation for the screens is added here.
 
+export { storeWriteCount } from './database';
+
 export {
   SYNC_CLASS_SCHEDULE_SETTING,
   SYNC_CONNECTION_SETTING,

@@ -39,16 +39,23 @@ export async function readSetting<T = unknown>(key: string, connection?: Queryab
   }
 }
 
-/** Upserts the key; pass a transaction handle to write inside that transaction. */
+/**
+ * The tail of a settings upsert: a value equal to the stored one is not
+ * written again (its row, write time included, stays as it was).
+ */
+export const SETTING_UPSERT_TAIL = `ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at
+  WHERE app_settings.value_json IS NOT excluded.value_json`;
+
+/** Upserts the key unless it holds that value already; pass a transaction handle to write inside that transaction. */
 export async function saveSetting(key: string, value: unknown, connection?: Queryable): Promise<void> {
   const json = JSON.stringify(value);
   if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form`);
   const db = connection ?? (await getDatabase());
-  await db.run(
-    `INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
-    [key, json, new Date().toISOString()],
-  );
+  await db.run(`INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?) ${SETTING_UPSERT_TAIL}`, [
+    key,
+    json,
+    new Date().toISOString(),
+  ]);
 }
 
 /** Removes the keys' rows in one statement, on the given transaction handle when there is one. */
@@ -76,16 +83,21 @@ export function isSamePairing(a: SyncConnection, b: SyncConnection): boolean {
  * a rediscovery), unless the teacher paired anew or forgot the desktop in the
  * meantime: writing the old record back would undo that. Read and write form
  * one serialized unit, so a pairing cannot slip in between. Gives whether it
- * was saved.
+ * was saved. The record is the link's bookkeeping, which the sync coordinator
+ * publishes: saving it does not count as a change of the data screens read.
  */
 export async function saveIfStillPaired(original: SyncConnection, next: SyncConnection): Promise<boolean> {
   const db = await getDatabase();
-  return withSerializedTransaction(db, async (tx) => {
-    const current = await readSetting<SyncConnection>(SYNC_CONNECTION_SETTING, tx);
-    if (!current || !isSamePairing(current, original)) return false;
-    await saveSetting(SYNC_CONNECTION_SETTING, next, tx);
-    return true;
-  });
+  return withSerializedTransaction(
+    db,
+    async (tx) => {
+      const current = await readSetting<SyncConnection>(SYNC_CONNECTION_SETTING, tx);
+      if (!current || !isSamePairing(current, original)) return false;
+      await saveSetting(SYNC_CONNECTION_SETTING, next, tx);
+      return true;
+    },
+    { bookkeeping: true },
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
-import { getDatabase, withSerializedTransaction } from './database';
+import { getDatabase, storeWriteCount, withSerializedTransaction } from './database';
 import { normalizeCountdowns, setCustomCountdownsAndSync } from './countdowns';
 import {
   createNotification,
@@ -505,6 +505,30 @@ describe('sections', () => {
   it('stores every section, the teacher name trimmed and the nearest custom countdown as effective', async () => {
     await merge(full());
     expect(await stored()).toEqual(FULL);
+  });
+
+  it('writes nothing when the snapshot is unchanged, and only what changed after midnight', async () => {
+    const everything = full();
+    Object.assign(everything, {
+      tasks: [desktopTask('t1')],
+      notifications: [desktopNotice('n1', { attachments: [{ id: 'f1', name: '安排.pdf', sizeBytes: 10 }] })],
+    });
+    await merge(everything);
+    const db = await getDatabase();
+    const writeTimes = () => db.all('SELECT key, updated_at FROM app_settings ORDER BY key');
+    const before = { writes: storeWriteCount(), times: await writeTimes() };
+
+    vi.setSystemTime(new Date('2026-03-04T02:00:00.000Z'));
+    await merge(everything);
+    expect({ writes: storeWriteCount(), times: await writeTimes() }).toEqual(before);
+
+    // Once 春游 has passed, the nearest and the effective countdown move; nothing else is written.
+    vi.setSystemTime(new Date('2026-04-02T01:00:00.000Z'));
+    await merge(everything);
+    expect(storeWriteCount()).toBeGreaterThan(before.writes);
+    expect(await readSetting(SYNC_EFFECTIVE_COUNTDOWN_SETTING)).toEqual({ name: '期末', date: '2026-07-01', source: 'custom' });
+    const moved = (await writeTimes()).filter((row, i) => row.updated_at !== before.times[i]?.updated_at);
+    expect(moved.map((row) => row.key)).toEqual([SYNC_COUNTDOWN_SETTING, SYNC_EFFECTIVE_COUNTDOWN_SETTING]);
   });
 
   it('lets the data a pairing brought go with it, but keeps grades and the class schedule', async () => {

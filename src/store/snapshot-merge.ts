@@ -5,6 +5,7 @@ import { getDatabase, withSerializedTransaction, type Queryable } from './databa
 import {
   deleteSettings,
   saveSetting,
+  SETTING_UPSERT_TAIL,
   SYNC_CLASS_SCHEDULE_SETTING,
   SYNC_COUNTDOWN_SETTING,
   SYNC_COUNTDOWNS_SETTING,
@@ -460,7 +461,7 @@ function guardedWrite(db: Queryable, key: string, value: unknown, blockingTypes:
     `INSERT INTO app_settings (key, value_json, updated_at)
      SELECT ?, ?, ? WHERE NOT EXISTS (
        SELECT 1 FROM sync_outbox WHERE entity_type IN (${sqlPlaceholders(blockingTypes.length)}) AND ${UNSENT})
-     ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
+     ${SETTING_UPSERT_TAIL}`,
     [key, json, new Date().toISOString(), ...blockingTypes],
   );
 }

@@ -45,6 +45,7 @@ export type { ChoiceChip, ChoiceChipsProps } from './choice-chips';
 export {
   SyncCoordinatorProvider,
   UpdateCheckerProvider,
+  useDataVersion,
   useSyncCoordinator,
   useSyncState,
   useUpdateChecker,

@@ -31,6 +31,17 @@ export function useSyncState(): SyncCoordinatorState {
   return useSyncExternalStore(subscribe, getState, getState);
 }
 
+/**
+ * Only the coordinator's data version: the screen redraws when it rises,
+ * not on every other change of the link's state.
+ */
+export function useDataVersion(): number {
+  const coordinator = useSyncCoordinator();
+  const subscribe = useCallback((listener: () => void) => coordinator.subscribe(() => listener()), [coordinator]);
+  const getVersion = useCallback(() => coordinator.getState().dataVersion, [coordinator]);
+  return useSyncExternalStore(subscribe, getVersion, getVersion);
+}
+
 export interface UpdateCheckerView extends UpdateCheckerSnapshot {
   checkNow(): Promise<void>;
   install(): Promise<void>;

@@ -1,15 +1,18 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ensureDeviceIdentity, pairWithDesktop } from '../../link';
 import {
   createNotification,
   createTask,
+  getSyncConnection,
   getTaskById,
   saveSetting,
   setCustomCountdownsAndSync,
   SYNC_EFFECTIVE_COUNTDOWN_SETTING,
   SYNC_TEACHER_NAME_SETTING,
 } from '../../store';
-import { freshPhone, layerOf, outboxRows, seedSchedule, shown } from '../../../tests/support/screen-harness';
+import { getDatabase } from '../../store/database';
+import { freshPhone, layerOf, outboxRows, seedSchedule, shown, startDesktop } from '../../../tests/support/screen-harness';
 
 const TODAY = '/(tabs)/index';
 
@@ -216,5 +219,44 @@ describe('TodayScreen entry points', () => {
     fireEvent.click(await (await shown(TODAY)).findByRole('button', { name: '查看待办详情 交教案' }));
     await layerOf('/task-new');
     expect(phone.systemUi.paths.at(-1)).toBe(`/task-new?id=${id}`);
+  });
+});
+
+describe('TodayScreen and unchanged syncs', () => {
+  /** Lets the 3-second timer start a sync run and waits for it to finish (polling on real time-outs). */
+  async function nextRun(): Promise<void> {
+    const before = (await getSyncConnection())?.lastSyncAt;
+    await advance(3000);
+    for (let waited = 0; (await getSyncConnection())?.lastSyncAt === before; waited += 20) {
+      if (waited > 10_000) throw new Error('no new run has finished');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+  }
+
+  it('reads nothing again after a run that wrote nothing, but does after midnight', async () => {
+    vi.setSystemTime(monday('23:59:00'));
+    const phone = freshPhone();
+    const desktop = await startDesktop(phone);
+    await pairWithDesktop(desktop.createPairingCode().text);
+    desktop.confirmDevice(await ensureDeviceIdentity());
+    // A to-do kept on the phone only, which no merge touches.
+    const db = await getDatabase();
+    const insert = `INSERT INTO tasks (id, title, due_date, created_at, updated_at) VALUES ('own', '本机待办', '2026-03-03', 'c', 'u')`;
+    await db.run(insert);
+    phone.open();
+    const today = await shown(TODAY);
+    await today.findByRole('button', { name: '查看待办详情 准备公开课课件' }, { timeout: 10_000 });
+    const row = today.getByRole('button', { name: '查看待办详情 本机待办' });
+
+    // Behind the store's back, so only a read would show it.
+    await db.raw.run(`UPDATE tasks SET title = '本机待办（改）' WHERE id = 'own'`);
+    await nextRun();
+    await nextRun(); // a read started by the first run would have landed before the second finished
+    expect(row.isConnected).toBe(true);
+    expect(today.queryByRole('button', { name: '查看待办详情 本机待办（改）' })).toBeNull();
+
+    vi.setSystemTime(monday('23:59:00').getTime() + 90_000);
+    await nextRun();
+    await today.findByRole('button', { name: '查看待办详情 本机待办（改）' });
   });
 });
