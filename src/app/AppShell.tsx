@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ensureStorage } from '../files';
 import { createSyncCoordinator, ensureDeviceIdentity, type SyncCoordinator } from '../link';
 import { platform } from '../platform';
+import { removeUnfinishedFiles } from '../store';
 import { getDatabase } from '../store/database';
 import { useTheme } from '../theme';
 import { DialogHost } from '../ui';
@@ -24,6 +25,7 @@ export const defaultShellServices: ShellServices = {
   ensureStorage,
   openDatabase: getDatabase,
   ensureDeviceIdentity,
+  removeUnfinishedFiles,
   createSyncCoordinator,
   createUpdateChecker,
 };

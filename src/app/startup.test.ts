@@ -22,6 +22,7 @@ describe('runStartup', () => {
       ensureStorage: () => (log.push('folders'), folders.promise),
       openDatabase: () => (log.push('database'), database.promise),
       ensureDeviceIdentity: () => (log.push('identity'), identity.promise),
+      removeUnfinishedFiles: async () => log.push('leftovers'),
     });
     await Promise.resolve();
     expect(log).toEqual(['folders']);
@@ -35,6 +36,19 @@ describe('runStartup', () => {
     expect(finished).toBe(false);
     database.resolve();
     await done;
+    expect(log).toEqual(['folders', 'database', 'identity', 'leftovers']);
+  });
+
+  it('opens all the same when the leftovers cannot be removed', async () => {
+    const done = runStartup({
+      ensureStorage: async () => undefined,
+      openDatabase: async () => undefined,
+      ensureDeviceIdentity: async () => undefined,
+      removeUnfinishedFiles: async () => {
+        throw new Error('EACCES');
+      },
+    });
+    await expect(done).resolves.toBeUndefined();
   });
 
   it('stops at a failed folder step without opening anything', async () => {
@@ -46,6 +60,7 @@ describe('runStartup', () => {
       },
       openDatabase: async () => log.push('database'),
       ensureDeviceIdentity: async () => log.push('identity'),
+      removeUnfinishedFiles: async () => log.push('leftovers'),
     });
     await expect(done).rejects.toBe(failure);
     expect(log).toEqual([]);

@@ -10,12 +10,22 @@ export interface StartupSteps {
   /** Opens the database and runs its pending migrations. */
   openDatabase(): Promise<unknown>;
   ensureDeviceIdentity(): Promise<unknown>;
+  /** Removes files a crash cut off mid-write; needs the database. */
+  removeUnfinishedFiles(): Promise<unknown>;
 }
 
-/** The folders first; then the database and the device identity at the same time. */
+/**
+ * The folders first; then the database and the device identity at the same
+ * time; then the leftovers of a crash go, before any screen can copy a file.
+ */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   await steps.ensureStorage();
   await Promise.all([steps.openDatabase(), steps.ensureDeviceIdentity()]);
+  try {
+    await steps.removeUnfinishedFiles();
+  } catch {
+    // Leftovers only take space; the work box opens all the same and the next start tries again.
+  }
 }
 
 /** The failure's own message text, or the fallback when it carries none. */

@@ -14,6 +14,7 @@ import {
   DIGEST_LIMIT_BYTES,
   deleteLocalFile,
   fileExists,
+  listUnfinishedFiles,
   storeFile,
   storeFileBytes,
   storeTextFile,
@@ -187,6 +188,41 @@ describe('storeFile', () => {
     expect(stored.sizeBytes).toBe(size);
     expect(stored.sha256 !== null).toBe(digested);
     if (digested) expect(stored.sha256).toBe(sha256(readFileSync(fileURLToPath(source))));
+  });
+});
+
+describe('a write cut off by a crash', () => {
+  // A process killed mid-write leaves what it wrote so far: the store must
+  // write under a name no record can hold, and rename the whole file.
+  it.each([
+    ['a copy', () => storeFile({ uri: sourceFile('教案.pdf', '完整的教案'), bucket: 'notifications', name: '教案.pdf' })],
+    ['a read source', () => storeFile({ uri: `${origin}/photo.jpg`, bucket: 'media', name: 'a.jpg' })],
+    ['downloaded bytes', () => storeFileBytes({ bytes: new Uint8Array([1, 2, 3]), bucket: 'resources', name: 'a.docx' })],
+    ['an export', () => storeTextFile({ text: 'Nimbrel 手机工作留痕', name: '留痕说明.txt' })],
+  ])('writes %s under an unfinished name and renames it once whole', async (_what, store) => {
+    const written: string[] = [];
+    withFiles({
+      copy: (from, to) => (written.push(to), device.files.copy(from, to)),
+      writeBytes: (uri, bytes) => (written.push(uri), device.files.writeBytes(uri, bytes)),
+    });
+    const stored = await store();
+    expect(written).toHaveLength(1);
+    expect(decodeURIComponent(path.basename(written[0]!))).toMatch(/^\.unfinished-/);
+    expect(path.basename(fileURLToPath(stored.uri))).not.toMatch(/^\./);
+    expect(readdirSync(path.dirname(fileURLToPath(stored.uri))).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('lists the unfinished files of every bucket and of the cache folder, and nothing else', async () => {
+    await ensureStorage();
+    const left = [
+      path.join(fileURLToPath(bucketUri('recordings')), '.unfinished-a.m4a'),
+      path.join(fileURLToPath(bucketUri('exports')), '.unfinished-b-留痕说明.txt'),
+      path.join(fileURLToPath(device.files.cacheDirectory), '.unfinished-Nimbrel-Mobile-1.3.0-android.apk'),
+    ];
+    mkdirSync(fileURLToPath(device.files.cacheDirectory), { recursive: true });
+    for (const file of left) writeFileSync(file, 'cut');
+    writeFileSync(path.join(fileURLToPath(bucketUri('media')), 'kept.unfinished-x.jpg'), 'whole');
+    expect((await listUnfinishedFiles()).map((uri) => fileURLToPath(uri)).sort()).toEqual([...left].sort());
   });
 });
 

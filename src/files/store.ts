@@ -3,7 +3,7 @@ import { csvText, type CsvCell } from '../util/csv';
 import { AppError, errorMessage } from '../util/errors';
 import { safeFileName } from '../util/file-names';
 import { extensionFrom, OCTET_STREAM } from './mime';
-import { bucketUri, ensureStorage, type FileBucket } from './storage';
+import { bucketUri, ensureStorage, FILE_BUCKETS, type FileBucket } from './storage';
 import type { StoredFile } from './types';
 
 /** Files above this size (80 MiB) get no SHA-256: the digest reads the whole file at once. */
@@ -49,6 +49,48 @@ const UTF8_BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
 
 function newFileUri(bucket: FileBucket, name: string | null | undefined, mimeType: string | null | undefined): string {
   return `${bucketUri(bucket)}${crypto.randomUUID()}${extensionFrom(name, mimeType)}`;
+}
+
+/**
+ * A file is written under this prefix and renamed once it is whole, so a
+ * crash never leaves a cut file under a name a record may hold. Stored names
+ * begin with a UUID, never with a dot, so the two cannot meet.
+ */
+export const UNFINISHED_FILE_PREFIX = '.unfinished-';
+
+/** The address a file is written under until it is whole. */
+export function unfinishedUri(finalUri: string): string {
+  const slash = finalUri.lastIndexOf('/');
+  return `${finalUri.slice(0, slash + 1)}${UNFINISHED_FILE_PREFIX}${finalUri.slice(slash + 1)}`;
+}
+
+/** Gives the whole file its final name; on failure nothing is left under either name. */
+async function finish(temporary: string, target: string, message: string): Promise<void> {
+  try {
+    await platform().files.move(temporary, target);
+  } catch (error) {
+    await discard(temporary);
+    await discard(target);
+    throw new AppError(message, { cause: error });
+  }
+}
+
+/**
+ * The unfinished files a crash left in the app's folders (every bucket and
+ * the cache folder, where update packages are downloaded).
+ */
+export async function listUnfinishedFiles(): Promise<string[]> {
+  const { files } = platform();
+  const cache = files.cacheDirectory.endsWith('/') ? files.cacheDirectory : `${files.cacheDirectory}/`;
+  const folders = [...FILE_BUCKETS.map((bucket) => bucketUri(bucket)), cache];
+  const listed = await Promise.all(
+    folders.map(async (folder) =>
+      (await files.listDirectory(folder))
+        .filter((name) => name.startsWith(UNFINISHED_FILE_PREFIX))
+        .map((name) => `${folder}${encodeURIComponent(name)}`),
+    ),
+  );
+  return listed.flat();
 }
 
 function givenMimeType(mimeType: string | null | undefined): string {
@@ -146,13 +188,15 @@ export async function storeFile({ uri, bucket, name, mimeType }: StoreFileInput)
   if (!source.trim()) throw new AppError('附件地址为空，无法保存');
   await ensureStorage();
   const target = newFileUri(bucket, name, mimeType);
+  const temporary = unfinishedUri(target);
 
-  const expected = (await copyLocalSource(source, target)) ?? (await readSourceInto(source, target));
-  const size = await sizeOnDisk(target);
+  const expected = (await copyLocalSource(source, temporary)) ?? (await readSourceInto(source, temporary));
+  const size = await sizeOnDisk(temporary);
   if (size === null || size <= 0 || size !== expected) {
-    await discard(target);
+    await discard(temporary);
     throw new AppError('文件未能完整写入应用本地目录');
   }
+  await finish(temporary, target, '文件未能完整写入应用本地目录');
 
   let sha256: string | null = null;
   if (size <= DIGEST_LIMIT_BYTES) {
@@ -166,20 +210,22 @@ export async function storeFile({ uri, bucket, name, mimeType }: StoreFileInput)
 }
 
 /**
- * Writes the bytes and checks that all of them arrived; otherwise removes
- * what was written and raises the message.
+ * Writes the bytes and checks that all of them arrived before the file takes
+ * its name; otherwise removes what was written and raises the message.
  */
 async function writeWhole(target: string, bytes: Uint8Array, message: string): Promise<void> {
+  const temporary = unfinishedUri(target);
   try {
-    await platform().files.writeBytes(target, bytes);
+    await platform().files.writeBytes(temporary, bytes);
   } catch (error) {
-    await discard(target);
+    await discard(temporary);
     throw new AppError(message, { cause: error });
   }
-  if ((await sizeOnDisk(target)) !== bytes.byteLength) {
-    await discard(target);
+  if ((await sizeOnDisk(temporary)) !== bytes.byteLength) {
+    await discard(temporary);
     throw new AppError(message);
   }
+  await finish(temporary, target, message);
 }
 
 /** Writes bytes (a download) into a bucket under a fresh name. No digest. */

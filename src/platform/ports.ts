@@ -82,6 +82,10 @@ export interface FilesPort {
   sha256(uri: string): Promise<string>;
   /** Removes the file when it exists; raises when removal fails. */
   delete(uri: string): Promise<void>;
+  /** Renames a file within the app's folders, replacing what the target held. */
+  move(fromUri: string, toUri: string): Promise<void>;
+  /** The names of a folder's entries; none when the folder does not exist. */
+  listDirectory(uri: string): Promise<string[]>;
 }
 
 // -------------------------------------------------------------------- http

@@ -195,6 +195,7 @@ export {
   getStorageRows,
   listLocalCopies,
   markLocalCopyDeleted,
+  removeUnfinishedFiles,
   type LocalCopy,
   type LocalCopyKind,
   type StorageRow,

@@ -1,8 +1,11 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshPlatform } from '../../tests/support/node-platform';
+import { bucketUri, ensureStorage, type FileBucket } from '../files/storage';
 import type { StoredFile } from '../files/types';
 import { getDatabase } from './database';
-import { getStorageRows, listLocalCopies, markLocalCopyDeleted } from './local-copies';
+import { getStorageRows, listLocalCopies, markLocalCopyDeleted, removeUnfinishedFiles } from './local-copies';
 import { saveMediaItem } from './media-items';
 import { savePendingFile, saveRecording } from './recordings';
 import { listDownloadedResources, recordDownloadedResource, recordUploadedResource } from './resource-records';
@@ -188,5 +191,31 @@ describe('downloaded and uploaded resources', () => {
       { entity_type: 'resource_upload', class_id: null, title: '期中试卷.pdf', payload_json: '{"size":4096}', sync_status: 'synced' },
       { entity_type: 'resource_upload', class_id: null, title: '手机文件', payload_json: '{"size":null}', sync_status: 'synced' },
     ]);
+  });
+});
+
+describe('removeUnfinishedFiles', () => {
+  it('removes what a crash cut off mid-write, but never a file a row points to', async () => {
+    await ensureStorage();
+    const left = (bucket: FileBucket, name: string) => {
+      const uri = `${bucketUri(bucket)}${name}`;
+      writeFileSync(fileURLToPath(uri), 'cut');
+      return uri;
+    };
+    const cut = [left('notifications', '.unfinished-a.pdf'), left('recordings', '.unfinished-b.m4a')];
+    const held = left('media', '.unfinished-c.jpg');
+    const inPayload = left('homeroom-events', '.unfinished-d.jpg');
+    const whole = left('media', 'e.jpg');
+    await saveMediaItem({ title: '照片', source: 'camera', file: { uri: held, sizeBytes: 3, mimeType: 'image/jpeg', sha256: null } });
+    const db = await getDatabase();
+    await db.run(
+      `INSERT INTO mobile_capture_records (id, entity_type, title, payload_json, created_at) VALUES ('event-1', 'student_event', '事件', ?, 'x')`,
+      [JSON.stringify({ record: { attachments: [{ localUri: inPayload }] } })],
+    );
+
+    expect(await removeUnfinishedFiles()).toBe(2);
+    for (const uri of cut) expect(existsSync(fileURLToPath(uri))).toBe(false);
+    for (const uri of [held, inPayload, whole]) expect(existsSync(fileURLToPath(uri))).toBe(true);
+    expect(await removeUnfinishedFiles()).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { deleteLocalFile, listUnfinishedFiles } from '../files/store';
 import { getDatabase } from './database';
 import { UNTITLED_PICTURE } from './media-items';
 import { parseResourcePayload, resourcePayloadBytes } from './resource-records';
@@ -139,4 +140,34 @@ export async function getStorageRows(): Promise<StorageRow> {
   );
   const downloaded = downloads.reduce((sum, download) => sum + resourcePayloadBytes(parseResourcePayload(download.payload_json).size), 0);
   return { bytes: Number(row?.bytes ?? 0) + downloaded };
+}
+
+/** Every place a row may hold a file's address: its own column, or inside the JSON it keeps. */
+const FILE_REFERENCES = `
+  SELECT EXISTS (SELECT 1 FROM notification_attachments WHERE local_uri = ?)
+      OR EXISTS (SELECT 1 FROM recordings WHERE audio_uri = ?)
+      OR EXISTS (SELECT 1 FROM recording_photos WHERE local_uri = ?)
+      OR EXISTS (SELECT 1 FROM media_items WHERE local_uri = ?)
+      OR EXISTS (SELECT 1 FROM pending_files WHERE local_uri = ?)
+      OR EXISTS (SELECT 1 FROM resource_trace_files WHERE local_uri = ?)
+      OR EXISTS (SELECT 1 FROM mobile_capture_records WHERE instr(payload_json, ?) > 0)
+      OR EXISTS (SELECT 1 FROM sync_outbox WHERE status <> 'sent' AND instr(payload_json, ?) > 0)
+      OR EXISTS (SELECT 1 FROM app_settings WHERE instr(value_json, ?) > 0) AS referenced`;
+const FILE_REFERENCES_PARAMS = FILE_REFERENCES.match(/\?/g) ?? [];
+
+/**
+ * Removes the files a crash cut off while they were being written (start-up,
+ * before anything can copy). A file a row points to is never removed, even
+ * under an unfinished name. Gives how many went.
+ */
+export async function removeUnfinishedFiles(): Promise<number> {
+  const db = await getDatabase();
+  let removed = 0;
+  for (const uri of await listUnfinishedFiles()) {
+    const row = await db.get<{ referenced: number }>(FILE_REFERENCES, FILE_REFERENCES_PARAMS.map(() => uri));
+    if (Number(row?.referenced ?? 1) !== 0) continue;
+    await deleteLocalFile(uri);
+    removed += 1;
+  }
+  return removed;
 }

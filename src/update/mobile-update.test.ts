@@ -112,6 +112,17 @@ describe('against the update server stand-in', () => {
       ]);
     });
 
+    it('downloads under an unfinished name, so a cut download never stands as the package', async () => {
+      const update = await offerIn('update');
+      const into: string[] = [];
+      const { http } = standIn.device;
+      installPlatform({ ...standIn.device, http: { ...http, download: (url, file, init) => (into.push(file), http.download(url, file, init)) } });
+      await downloadAndInstallMobileUpdate(update);
+      expect(into).toEqual([`${standIn.device.files.cacheDirectory}.unfinished-Nimbrel-Mobile-1.3.0-android.apk`]);
+      expect(await exists(standIn.device, into[0]!)).toBe(false);
+      expect(await exists(standIn.device, cacheFile(standIn.device, '1.3.0'))).toBe(true);
+    });
+
     it('installs a version of 64 characters', async () => {
       const version = `1.3.0-${'r'.repeat(58)}`;
       await downloadAndInstallMobileUpdate(await offerIn('update', version));

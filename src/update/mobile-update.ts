@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { unfinishedUri } from '../files';
 import { AppError, errorMessage } from '../util';
 import { mobileUpdateEndpoint, mobileUpdateOrigin } from './origin';
 
@@ -216,6 +217,9 @@ export async function downloadAndInstallMobileUpdate(
 
   const { files, http, launcher } = platform();
   const target = `${await cacheFolder()}${updatePackageFileName(update.version)}`;
+  // The package arrives under an unfinished name and takes its own once checked,
+  // so a download cut by a crash is never taken for the package.
+  const arriving = unfinishedUri(target);
   try {
     if ((await files.getInfo(target)).exists) await files.delete(target);
   } catch (error) {
@@ -231,7 +235,7 @@ export async function downloadAndInstallMobileUpdate(
   };
   try {
     armStallTimer();
-    const result = await http.download(packageUrl, target, {
+    const result = await http.download(packageUrl, arriving, {
       signal: stalled.signal,
       onProgress(written, total) {
         armStallTimer();
@@ -240,7 +244,7 @@ export async function downloadAndInstallMobileUpdate(
     });
     status = result.status;
   } catch (error) {
-    await discard(target);
+    await discard(arriving);
     // A lost connection keeps its own wording; anything else is a failed download.
     if (CONNECTION_FAILURE.test(errorMessage(error))) throw error;
     throw new AppError(UPDATE_DOWNLOAD_FAILED_MESSAGE, { cause: error });
@@ -248,11 +252,17 @@ export async function downloadAndInstallMobileUpdate(
     clearTimeout(stallTimer);
   }
   if (status < 200 || status > 299) {
-    await discard(target);
+    await discard(arriving);
     throw new AppError(UPDATE_DOWNLOAD_FAILED_MESSAGE, { cause: new Error(`download status ${status}`) });
   }
 
-  await verifyPackage(target, update);
+  await verifyPackage(arriving, update);
+  try {
+    await files.move(arriving, target);
+  } catch (error) {
+    await discard(arriving);
+    throw new AppError(UPDATE_PACKAGE_INCOMPLETE_MESSAGE, { cause: error });
+  }
   onProgress?.(100);
 
   const data = await launcher.contentUriFor(target);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FilesPort } from '../ports';
@@ -65,6 +65,17 @@ export function createNodeFiles(dataDir: string): FilesPort {
     },
     async delete(uri) {
       await rm(toWritablePath(uri), { force: true });
+    },
+    async move(fromUri, toUri) {
+      await rename(toWritablePath(fromUri), toWritablePath(toUri));
+    },
+    async listDirectory(uri) {
+      try {
+        return await readdir(toPath(uri));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
     },
   } satisfies FilesPort;
 }

@@ -32,6 +32,10 @@ function writableSegments(uri: string): string[] {
   return segments;
 }
 
+/** OPFS handles as Chromium has them; the DOM types here lack these members. */
+type MovableFileHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
+type ListableDirectoryHandle = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
@@ -164,6 +168,32 @@ export function createWebFiles(): FilesPort {
         throw error;
       }
       await parent.removeEntry(name);
+    },
+
+    async move(fromUri, toUri) {
+      const from = writableFileSegments(fromUri);
+      const to = writableFileSegments(toUri);
+      const handle = (await fileHandle(from, false)) as MovableFileHandle;
+      if (typeof handle.move === 'function') {
+        // A rename inside OPFS: the target is never seen half written.
+        await handle.move(await directory(to.slice(0, -1), false), to.at(-1) as string);
+        return;
+      }
+      await write(toUri, await handle.getFile());
+      await (await directory(from.slice(0, -1), false)).removeEntry(from.at(-1) as string);
+    },
+
+    async listDirectory(uri) {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await directory(opfsSegments(uri), false);
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+      const names: string[] = [];
+      for await (const name of (folder as ListableDirectoryHandle).keys()) names.push(name);
+      return names;
     },
   } satisfies FilesPort;
 }
