@@ -194,6 +194,31 @@ describe('pages, sheets and dialogs at 360×800', () => {
     await empty.shot('classroom-empty');
   });
 
+  it('ten thousand records: the dashboard opens and the sheet draws only the rows in view', async () => {
+    const phone = await journey.launch();
+    const records = Array.from({ length: 10_000 }, (_, i) => ({
+      id: `daily-${i}`,
+      type: i % 7 ? 'homework' : 'mystery',
+      date: localDateKey(),
+      studentIds: ['s1', 'gone'],
+      studentNames: { s1: '李明', gone: '转学的孙悦' },
+      content: `第${i}条`,
+      updatedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(),
+    }));
+    await seedPhoneSettings(phone.page, journey.appUrl, {
+      'sync.connection.v1': UNREACHABLE_PAIRING,
+      'sync.homeroom.v1': { activeClassId: 'c1', classes: [{ id: 'c1', grade: '七年级', className: '（3）班', students: [{ id: 's1', name: '李明' }], studentDailyRecords: records }] },
+    });
+    const tab = await ClassroomTab.open(phone.page, journey.appUrl);
+    await expect.poll(() => tab.counter('今日记录'), { timeout: 30_000 }).toBe(10_000);
+    const sheet = await tab.openAllRecords();
+    const rows = sheet.getByRole('listitem');
+    expect(await rows.count()).toBeLessThan(60);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('10000');
+    expect(await rows.first().textContent()).toBe(`作业 · 第9999条${localDateKey()} · 李明、转学的孙悦`);
+    await sheet.getByText('其他 · 第9996条').waitFor();
+  });
+
   it('the editor of each type, the class picker, the record sheet and menu, a check and the roll call', async () => {
     const tab = await pairedTab();
     await tab.chooseType('出勤');

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../store';
-import { Icon, LinkButton, PageSheet } from '../../ui';
+import { Icon, LinkButton, PageSheet, VirtualList } from '../../ui';
 import { dailyRecordLines } from './classroom-view';
 
 export interface DailyRecordRowProps {
@@ -14,7 +14,7 @@ export interface DailyRecordRowProps {
 export function DailyRecordRow({ record, onOpen, onMenu, wrapNames = false }: DailyRecordRowProps) {
   const { title, detail } = dailyRecordLines(record);
   return (
-    <li className="classroom-record">
+    <div className="classroom-record">
       <button type="button" className="classroom-record__open" onClick={onOpen}>
         <span className="classroom-record__title">{title}</span>
         <span className={`classroom-record__detail${wrapNames ? ' classroom-record__detail--wrap' : ''}`}>{detail}</span>
@@ -22,7 +22,7 @@ export function DailyRecordRow({ record, onOpen, onMenu, wrapNames = false }: Da
       <button type="button" className="classroom-record__menu" aria-label="更多记录操作" onClick={onMenu}>
         <Icon name="more" size={20} />
       </button>
-    </li>
+    </div>
   );
 }
 
@@ -35,6 +35,11 @@ export interface AllRecordsSheetProps {
   onMenu: (record: JsonObject) => void;
 }
 
+/** A record's key in a list: its id, else its place. */
+export function recordKey(record: JsonObject, index = 0): string {
+  return typeof record.id === 'string' ? record.id : `record-${index}`;
+}
+
 /** "全部日常记录": every record of the class, in the order of the recent list. */
 export function AllRecordsSheet({ open, onClose, records, onOpen, onMenu }: AllRecordsSheetProps) {
   return (
@@ -42,17 +47,14 @@ export function AllRecordsSheet({ open, onClose, records, onOpen, onMenu }: AllR
       {records.length === 0 ? (
         <p className="classroom-empty">本班还没有日常记录。</p>
       ) : (
-        <ul className="classroom-records classroom-records--sheet">
-          {records.map((record, index) => (
-            <DailyRecordRow
-              key={typeof record.id === 'string' ? record.id : `record-${index}`}
-              record={record}
-              wrapNames
-              onOpen={() => onOpen(record)}
-              onMenu={() => onMenu(record)}
-            />
-          ))}
-        </ul>
+        <VirtualList
+          items={records}
+          itemKey={recordKey}
+          estimateSize={76}
+          label="全部日常记录"
+          divided
+          renderItem={(record) => <DailyRecordRow record={record} wrapNames onOpen={() => onOpen(record)} onMenu={() => onMenu(record)} />}
+        />
       )}
     </PageSheet>
   );

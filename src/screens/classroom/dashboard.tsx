@@ -4,7 +4,7 @@ import { PRIMARY_HERO_OVERLAP } from '../../theme';
 import { HeroBand, Icon, LinkButton, SectionTitle, SurfaceCard, useReducedMotion, type IconName } from '../../ui';
 import type { ClassroomCounts } from './classroom-view';
 import { DailyRecordEditor, type DailyRecordEditorProps } from './daily-record-editor';
-import { DailyRecordRow } from './daily-record-list';
+import { DailyRecordRow, recordKey } from './daily-record-list';
 
 export interface DashboardLink {
   label: string;
@@ -96,12 +96,9 @@ export function Dashboard({ klass, counts, onPickClass, editor, links, recent, o
         ) : (
           <ul className="classroom-records">
             {recent.map((record, index) => (
-              <DailyRecordRow
-                key={typeof record.id === 'string' ? record.id : `recent-${index}`}
-                record={record}
-                onOpen={() => onOpenRecord(record)}
-                onMenu={() => onRecordMenu(record)}
-              />
+              <li key={recordKey(record, index)}>
+                <DailyRecordRow record={record} onOpen={() => onOpenRecord(record)} onMenu={() => onRecordMenu(record)} />
+              </li>
             ))}
           </ul>
         )}

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { isClosedEvent, type JsonObject } from '../../store';
-import { Button, Icon, LinkButton, ModalDialog, SectionTitle, StatusChip, SurfaceCard, useReducedMotion } from '../../ui';
+import { Button, Icon, LinkButton, ModalDialog, SectionTitle, StatusChip, SurfaceCard, useReducedMotion, VirtualList } from '../../ui';
 import { eventCardTexts, eventStatusLook } from './classroom-view';
 
 export interface EventListProps {
@@ -30,18 +30,22 @@ export function EventList({ events, onBack, onNew, onEdit, onFollowUp, onClose, 
           <p className="classroom-events__empty-text">点击“新增事件”，进入独立页面记录事件经过、处理和材料。</p>
         </SurfaceCard>
       ) : (
-        <ul className="classroom-events">
-          {events.map((event, index) => (
+        <VirtualList
+          items={events}
+          itemKey={(event) => (typeof event.id === 'string' ? event.id : JSON.stringify(event))}
+          estimateSize={200}
+          label="当前事件记录"
+          className="classroom-events"
+          renderItem={(event) => (
             <EventCard
-              key={typeof event.id === 'string' ? event.id : `event-${index}`}
               event={event}
               onEdit={onEdit && (() => onEdit(event))}
               onFollowUp={onFollowUp && (() => onFollowUp(event))}
               onClose={() => onClose(event)}
               onDelete={() => onDelete(event)}
             />
-          ))}
-        </ul>
+          )}
+        />
       )}
     </>
   );
@@ -60,7 +64,7 @@ function EventCard({ event, onEdit, onFollowUp, onClose, onDelete }: EventCardPr
   const status = eventStatusLook(event);
   const headingId = useId();
   return (
-    <li className="nb-card classroom-event" aria-labelledby={headingId}>
+    <article className="nb-card classroom-event" aria-labelledby={headingId}>
       <div className="classroom-event__head">
         <h3 className="classroom-event__type" id={headingId}>
           {texts.type}
@@ -76,7 +80,7 @@ function EventCard({ event, onEdit, onFollowUp, onClose, onDelete }: EventCardPr
         {isClosedEvent(event) ? <span className="classroom-event__closed">已结束</span> : <LinkButton label="标记结束" onPress={onClose} />}
         <LinkButton label="删除" accessibilityLabel="删除事件" className="classroom-event__delete" onPress={onDelete} />
       </div>
-    </li>
+    </article>
   );
 }
 
