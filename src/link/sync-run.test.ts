@@ -10,7 +10,9 @@ import { createLanRouteTable, installPlatform, platform, type HttpPort, type Lan
 import {
   createMobileCapture,
   createNotification,
+  completeTask,
   createTask,
+  getCustomCountdowns,
   getHomeroomSnapshot,
   getNonTeachingRecordsSnapshot,
   getNotificationById,
@@ -19,7 +21,9 @@ import {
   getWorkRecordsSnapshot,
   setCustomCountdownsAndSync,
   softDeleteNotification,
+  undoCompleteTask,
   undoDeleteNotification,
+  updateTask,
 } from '../store';
 import { getDatabase, withSerializedTransaction } from '../store/database';
 import { enqueueOutbox, type MobileCaptureEntityType, type OutboxEntityType } from '../store/outbox';
@@ -260,6 +264,79 @@ describe('a sync run against the desktop', () => {
     expect(await syncNow()).toMatchObject({ state: 'synced', pending: 0 });
     const revisions = peer.state().receivedOperations.slice(-4).map((operation) => operation.revision);
     expect(revisions).toEqual([2, 2, 2, 2]);
+  });
+
+  describe('each record’s changes reach the desktop in the order they were made', () => {
+    const desktopTask = (peer: DesktopPeer, id: string) => peer.state().tasks.find((task) => task.id === id);
+
+    it.each<[string, () => Promise<string>, (peer: DesktopPeer, id: string) => unknown, unknown]>([
+      ['a to-do renamed after its creation', async () => {
+        const id = await createTask({ title: '旧标题', dueDate: '2024-05-06' });
+        await updateTask(id, { title: '新标题', dueDate: '2024-05-06' });
+        return id;
+      }, (peer, id) => [desktopTask(peer, id)?.content, getTaskById(id).then((task) => task?.title)], ['新标题', '新标题']],
+      ['a to-do completed, then reopened', async () => {
+        const id = await createTask({ title: '交教案', dueDate: '2024-05-06' });
+        await syncNow();
+        await completeTask(id);
+        await undoCompleteTask(id);
+        return id;
+      }, (peer, id) => [desktopTask(peer, id)?.status, getTaskById(id).then((task) => task?.status)], ['pending', 'pending']],
+      ['countdowns set twice', async () => {
+        await setCustomCountdownsAndSync([{ name: '期中考试', date: '2099-04-20' }]);
+        await setCustomCountdownsAndSync([{ name: '期末考试', date: '2099-07-01' }]);
+        return 'custom-countdown';
+      }, (peer) => [peer.state().customCountdowns, getCustomCountdowns()], [[{ name: '期末考试', date: '2099-07-01' }], [{ name: '期末考试', date: '2099-07-01' }]]],
+    ])('%s, when the desktop refuses one change once', async (_case, make, read, expected) => {
+      const { peer } = await pairedPeer();
+      const id = await make();
+      peer.faults.refuseOperations({ times: 1 });
+
+      expect(await syncNow()).toMatchObject({ state: 'failed', pending: 2 });
+      expect(await syncNow()).toMatchObject({ state: 'synced', pending: 0 });
+      expect(await Promise.all(read(peer, id) as unknown[])).toEqual(expected);
+    });
+
+    it('sends a record’s next change in the same run once the one before was accepted', async () => {
+      const { peer } = await pairedPeer();
+      const id = await createTask({ title: '一', dueDate: '2024-05-06' });
+      await updateTask(id, { title: '二', dueDate: '2024-05-06' });
+      await completeTask(id);
+      const other = await createTask({ title: '另一条', dueDate: '2024-05-06' });
+
+      expect(await syncNow()).toMatchObject({ state: 'synced', pending: 0 });
+      const received = peer.state().receivedOperations;
+      expect(received.filter((operation) => operation.entityId === id).map((operation) => operation.operation)).toEqual(['create', 'update', 'complete']);
+      expect(received.some((operation) => operation.entityId === other)).toBe(true);
+      expect(desktopTask(peer, id)).toMatchObject({ content: '二', status: 'completed' });
+    });
+  });
+
+  it('never lets changes the desktop keeps refusing hold up those of other records', async () => {
+    const { peer } = await pairedPeer();
+    peer.faults.emulateOlderDesktop({ capabilities: [] });
+    for (let i = 0; i < 100; i += 1) {
+      await createMobileCapture({ entityType: 'non_teaching_record', entityId: `nt-${i}`, title: '家访', payload: { record: { id: `nt-${i}` } } });
+    }
+    await syncNow();
+    const later = await createTask({ title: '后来的待办', dueDate: '2024-05-06' });
+
+    await syncNow();
+
+    expect(peer.state().tasks.some((task) => task.id === later)).toBe(true);
+    expect((await getTaskById(later))?.syncStatus).toBe('synced');
+  });
+
+  it('counts every change a failed push did not deliver', async () => {
+    const { peer } = await pairedPeer();
+    const id = await createTask({ title: '一', dueDate: '2024-05-06' });
+    await updateTask(id, { title: '二', dueDate: '2024-05-06' });
+    await createTask({ title: '三', dueDate: '2024-05-06' });
+    peer.faults.delay('operations', 5000);
+
+    const result = await syncNow();
+
+    expect(result).toMatchObject({ state: 'failed', pending: 3, error: `有 3 项修改未被电脑接受：${timeoutText(4)}` });
   });
 
   it.each([

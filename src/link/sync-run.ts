@@ -171,6 +171,105 @@ export async function preparePayload(
 
 // ------------------------------------------------------------------ push
 
+/** Each record's entries, oldest first, records in the order the list gives them. */
+function queuesByRecord(entries: readonly OutboxEntry[]): OutboxEntry[][] {
+  const queues = new Map<string, OutboxEntry[]>();
+  for (const entry of entries) {
+    const key = `${entry.entity_type}\u0000${entry.entity_id}`;
+    const queue = queues.get(key);
+    if (queue) queue.push(entry);
+    else queues.set(key, [entry]);
+  }
+  return [...queues.values()];
+}
+
+type RoundOutcome = { accepted: ReadonlySet<string> } | { failure: string; sent: ReadonlySet<string> };
+
+/**
+ * Sends one entry of each record as one operations request and records the
+ * verdicts. An entry whose payload cannot be prepared is refused on the
+ * spot; a failure of the request as a whole records nothing.
+ */
+async function pushRound(
+  connection: SyncConnection,
+  headers: AuthHeaders,
+  entries: readonly OutboxEntry[],
+  sentAt: string,
+  rejections: string[],
+): Promise<RoundOutcome> {
+  const operations: Array<{ entry: OutboxEntry; operation: SyncOperation }> = [];
+  for (const entry of entries) {
+    let payload: unknown;
+    try {
+      payload = await preparePayload(connection, headers, entry.entity_type, entry.entity_id, entry.payload_json);
+    } catch (failure) {
+      const reason = errorMessage(failure) || SYNC_RUN_MESSAGES.prepareFailed;
+      await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, false, reason);
+      rejections.push(reason);
+      continue;
+    }
+    operations.push({
+      entry,
+      operation: {
+        protocolVersion: SYNC_PROTOCOL_VERSION,
+        messageId: entry.id,
+        entityType: entry.entity_type,
+        entityId: entry.entity_id,
+        operation: entry.operation,
+        revision: Number(entry.retry_count) + 1,
+        sentAt,
+        payload,
+      },
+    });
+  }
+  // What was taken back while the files went up (an undone deletion) is not sent.
+  const offered = await markOutboxOffered(operations.map(({ entry }) => entry.id));
+  const sending = operations.filter(({ entry }) => offered.has(entry.id));
+  if (sending.length === 0) return { accepted: new Set() };
+
+  let results: unknown[] | null;
+  try {
+    const response = await fetchWithTimeout(`${connection.baseUrl}${DESKTOP_PATHS.operations}`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': JSON_CONTENT_TYPE },
+      body: JSON.stringify({ operations: sending.map(({ operation }) => operation) }),
+    });
+    const data = await readJson(response);
+    results = isJsonObject(data) && Array.isArray(data.results) ? (data.results as unknown[]) : null;
+  } catch (failure) {
+    return { failure: errorMessage(failure) || SYNC_RUN_MESSAGES.pushFailed, sent: offered };
+  }
+  if (!results) return { failure: SYNC_RUN_MESSAGES.pushFailed, sent: offered };
+
+  const byMessageId = new Map<string, Record<string, unknown>>();
+  for (const result of results) {
+    if (isJsonObject(result) && typeof result.messageId === 'string' && !byMessageId.has(result.messageId)) {
+      byMessageId.set(result.messageId, result);
+    }
+  }
+  const accepted = new Set<string>();
+  for (const { entry } of sending) {
+    const result = byMessageId.get(entry.id);
+    if (result?.ok === true) {
+      await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, true);
+      accepted.add(entry.id);
+      continue;
+    }
+    const reason = nonEmptyString(result?.error) ?? SYNC_RUN_MESSAGES.noResult;
+    await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, false, reason);
+    rejections.push(reason);
+  }
+  return { accepted };
+}
+
+/**
+ * Pushes the entries so that each record's changes reach the desktop in the
+ * order they were made: one entry of each record per request, and a
+ * record's next entry only after the desktop accepted the one before. Once
+ * one of its entries is refused or unsent, the rest of that record waits
+ * for the next run; other records go on. When a request fails as a whole,
+ * every change it held, and those behind them, count as not delivered.
+ */
 async function pushOutbox(
   connection: SyncConnection,
   headers: AuthHeaders,
@@ -178,66 +277,23 @@ async function pushOutbox(
   sentAt: string,
   rejections: string[],
 ): Promise<void> {
-  try {
-    const operations: Array<{ entry: OutboxEntry; operation: SyncOperation }> = [];
-    for (const entry of entries) {
-      let payload: unknown;
-      try {
-        payload = await preparePayload(connection, headers, entry.entity_type, entry.entity_id, entry.payload_json);
-      } catch (failure) {
-        const reason = errorMessage(failure) || SYNC_RUN_MESSAGES.prepareFailed;
-        await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, false, reason);
-        rejections.push(reason);
-        continue;
-      }
-      operations.push({
-        entry,
-        operation: {
-          protocolVersion: SYNC_PROTOCOL_VERSION,
-          messageId: entry.id,
-          entityType: entry.entity_type,
-          entityId: entry.entity_id,
-          operation: entry.operation,
-          revision: Number(entry.retry_count) + 1,
-          sentAt,
-          payload,
-        },
-      });
-    }
-    // What was taken back while the files went up (an undone deletion) is not sent.
-    const offered = await markOutboxOffered(operations.map(({ entry }) => entry.id));
-    const sending = operations.filter(({ entry }) => offered.has(entry.id));
-    if (sending.length === 0) return;
-
-    const response = await fetchWithTimeout(`${connection.baseUrl}${DESKTOP_PATHS.operations}`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': JSON_CONTENT_TYPE },
-      body: JSON.stringify({ operations: sending.map(({ operation }) => operation) }),
-    });
-    const data = await readJson(response);
-    const results = isJsonObject(data) && Array.isArray(data.results) ? (data.results as unknown[]) : null;
-    if (!results) {
-      rejections.push(SYNC_RUN_MESSAGES.pushFailed);
+  let queues = queuesByRecord(entries);
+  while (queues.length > 0) {
+    let outcome: RoundOutcome;
+    try {
+      outcome = await pushRound(connection, headers, queues.map((queue) => queue[0] as OutboxEntry), sentAt, rejections);
+    } catch (failure) {
+      // Only the local store fails here; what was recorded stays, the rest goes again next run.
+      rejections.push(errorMessage(failure) || SYNC_RUN_MESSAGES.pushFailed);
       return;
     }
-    const byMessageId = new Map<string, Record<string, unknown>>();
-    for (const result of results) {
-      if (isJsonObject(result) && typeof result.messageId === 'string' && !byMessageId.has(result.messageId)) {
-        byMessageId.set(result.messageId, result);
-      }
+    if ('failure' in outcome) {
+      const undelivered = queues.filter((queue) => outcome.sent.has((queue[0] as OutboxEntry).id)).reduce((sum, queue) => sum + queue.length, 0);
+      rejections.push(...Array<string>(undelivered).fill(outcome.failure));
+      return;
     }
-    for (const { entry } of sending) {
-      const result = byMessageId.get(entry.id);
-      if (result?.ok === true) {
-        await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, true);
-        continue;
-      }
-      const reason = nonEmptyString(result?.error) ?? SYNC_RUN_MESSAGES.noResult;
-      await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, false, reason);
-      rejections.push(reason);
-    }
-  } catch (failure) {
-    rejections.push(errorMessage(failure) || SYNC_RUN_MESSAGES.pushFailed);
+    const { accepted } = outcome;
+    queues = queues.filter((queue) => accepted.has((queue[0] as OutboxEntry).id) && queue.length > 1).map((queue) => queue.slice(1));
   }
 }
 

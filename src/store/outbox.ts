@@ -74,13 +74,25 @@ export async function enqueueOutbox<Type extends OutboxEntityType>(
   return id;
 }
 
-/** The oldest entries still to send (pending or failed), at most 100. */
+/**
+ * The entries to send next (pending or failed), at most 100. Each record's
+ * entries come oldest first, as they must reach the desktop in the order
+ * they were made. Records go by how often their oldest entry was refused,
+ * then by age: a change the desktop keeps refusing takes a place only after
+ * the changes of every other record, so it never keeps them waiting.
+ */
 export async function listPendingOutbox(): Promise<OutboxEntry[]> {
   const db = await getDatabase();
   return db.all<OutboxEntry>(
-    `SELECT id, entity_type, entity_id, operation, payload_json, retry_count FROM sync_outbox
-     WHERE status IN ('pending', 'failed')
-     ORDER BY created_at ASC, rowid ASC
+    `WITH unsent AS (
+       SELECT id, entity_type, entity_id, operation, payload_json, retry_count, created_at, rowid AS seq,
+              ROW_NUMBER() OVER (PARTITION BY entity_type, entity_id ORDER BY created_at, rowid) AS place
+       FROM sync_outbox WHERE status IN ('pending', 'failed')
+     ),
+     heads AS (SELECT entity_type, entity_id, retry_count AS refusals, created_at AS since, seq AS first FROM unsent WHERE place = 1)
+     SELECT unsent.id, unsent.entity_type, unsent.entity_id, unsent.operation, unsent.payload_json, unsent.retry_count
+     FROM unsent JOIN heads USING (entity_type, entity_id)
+     ORDER BY heads.refusals, heads.since, heads.first, unsent.place
      LIMIT ?`,
     [OUTBOX_BATCH_LIMIT],
   );
