@@ -1,6 +1,8 @@
+import './classroom.css';
 import { useState } from 'react';
 import { studentNameOf, studentNumberOf, type HomeroomStudent } from '../../store';
 import { Icon, LinkButton, PageSheet } from '../../ui';
+import { SearchBox } from '../shared/search-box';
 import { matchStudents, selectStudents, toggleStudent } from './student-picking';
 
 export interface StudentPickerSheetProps {
@@ -50,24 +52,7 @@ function PickerBody({ students, selected, onChange, summary, searchSeparator = '
       {summary ? (
         <p className="classroom-students__summary">{`${summary.room || '班级'} · 全班 ${students.length} 人 · 已选 ${selected.length}`}</p>
       ) : null}
-      <div className="classroom-search">
-        <Icon name="search" size={18} className="classroom-search__icon" />
-        <input
-          className="classroom-search__input"
-          type="search"
-          value={search}
-          placeholder="搜索姓名或学号"
-          aria-label="搜索姓名或学号"
-          enterKeyHint="search"
-          autoFocus
-          onChange={(event) => setSearch(event.target.value)}
-        />
-        {search ? (
-          <button type="button" className="classroom-search__clear" aria-label="清空搜索" onClick={() => setSearch('')}>
-            <Icon name="close" size={18} />
-          </button>
-        ) : null}
-      </div>
+      <SearchBox value={search} onChange={setSearch} placeholder="搜索姓名或学号" clearLabel="清空搜索" autoFocus />
       {summary ? (
         <div className="classroom-students__actions">
           <LinkButton

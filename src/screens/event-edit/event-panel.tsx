@@ -1,12 +1,12 @@
 import '../shared/planning.css';
 import { useState } from 'react';
-import { EVENT_TEXT_MAX_LENGTH, roomName, studentNamesOf, type HomeroomClass, type JsonObject } from '../../store';
+import { EVENT_TEXT_MAX_LENGTH, classStudents, roomName, studentNamesOf, type HomeroomClass, type JsonObject } from '../../store';
 import { platform } from '../../platform';
 import { Button, DateField, Field, Icon, LinkButton, PageHeader, SectionTitle, TimeField, useDialog } from '../../ui';
+import { StudentPickerSheet } from '../classroom/student-picker-sheet';
 import { CheckRow } from './check-row';
 import { AttachmentList } from './attachment-list';
 import { fileAttachments, pictureAttachments, type EventForm } from './event-form';
-import { EventStudentPicker } from './event-student-picker';
 import { EventTypeDialog } from './event-type-dialog';
 
 export interface EventPanelProps {
@@ -93,12 +93,13 @@ export function EventPanel({ klass, stored, eventId, form, change, saving, onSav
         <span className="event-students__names">{names.length > 0 ? names.join('、') : '支持姓名或学号搜索'}</span>
         <Icon name="chevron-right" size={18} className="event-students__chevron" />
       </button>
-      <EventStudentPicker
+      <StudentPickerSheet
         open={picking}
-        klass={klass}
+        students={classStudents(klass)}
         selected={form.studentIds}
         onChange={(studentIds) => change({ studentIds })}
         onClose={() => setPicking(false)}
+        searchSeparator=" "
       />
 
       <SectionTitle title="相关材料" compact />
