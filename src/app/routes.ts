@@ -29,6 +29,7 @@ const SCREENS: Partial<Record<RoutePath, ScreenLoader>> = {
   '/work-record-new': () => import('../screens/work-record-new').then((m) => m.WorkRecordNewScreen),
   '/student-ledger': () => import('../screens/student-ledger').then((m) => m.StudentLedgerScreen),
   '/event-edit': () => import('../screens/event-edit').then((m) => m.EventEditScreen),
+  '/(tabs)/capture': () => import('../screens/(tabs)/capture').then((m) => m.CaptureScreen),
 };
 
 export { ROUTES };
