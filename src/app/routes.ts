@@ -30,6 +30,8 @@ const SCREENS: Partial<Record<RoutePath, ScreenLoader>> = {
   '/student-ledger': () => import('../screens/student-ledger').then((m) => m.StudentLedgerScreen),
   '/event-edit': () => import('../screens/event-edit').then((m) => m.EventEditScreen),
   '/(tabs)/capture': () => import('../screens/(tabs)/capture').then((m) => m.CaptureScreen),
+  '/resource-traces': () => import('../screens/resource-traces').then((m) => m.ResourceTracesScreen),
+  '/file-transfer': () => import('../screens/file-transfer').then((m) => m.FileTransferScreen),
 };
 
 export { ROUTES };
