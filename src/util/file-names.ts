@@ -12,13 +12,18 @@ export const READABLE_FILE_NAME_MAX_CHARS = 120;
 const UNREADABLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
 const EXTENSION = /\.[A-Za-z0-9]{1,10}$/;
 
+/** A name from outside without the control and reordering characters that would hide what it says. */
+export function withoutUnreadableCharacters(text: string): string {
+  return text.replace(UNREADABLE, '');
+}
+
 /**
  * The name to show and send for a picked or shared file: its last path
  * part, cleaned, at most 120 characters with its extension kept; the
  * fallback when nothing readable is left.
  */
 export function readableFileName(name: string | null | undefined, fallback: string): string {
-  const cleaned = (name ?? '').replace(/\s+/g, ' ').replace(UNREADABLE, '');
+  const cleaned = withoutUnreadableCharacters((name ?? '').replace(/\s+/g, ' '));
   const readable = (cleaned.split(/[/\\]/).filter((part) => part.trim() !== '').pop() ?? '').trim();
   if (readable === '' || readable === '.' || readable === '..') return fallback;
   const chars = Array.from(readable);
