@@ -32,6 +32,8 @@ const SCREENS: Partial<Record<RoutePath, ScreenLoader>> = {
   '/(tabs)/capture': () => import('../screens/(tabs)/capture').then((m) => m.CaptureScreen),
   '/resource-traces': () => import('../screens/resource-traces').then((m) => m.ResourceTracesScreen),
   '/file-transfer': () => import('../screens/file-transfer').then((m) => m.FileTransferScreen),
+  '/resource-library': () => import('../screens/resource-library').then((m) => m.ResourceLibraryScreen),
+  '/local-storage': () => import('../screens/local-storage').then((m) => m.LocalStorageScreen),
 };
 
 export { ROUTES };
