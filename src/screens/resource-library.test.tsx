@@ -64,7 +64,7 @@ describe('ResourceLibraryScreen', () => {
     fireEvent.click(page.getByRole('button', { name: '返回' }));
     await page.findByRole('button', { name: /^教研活动文件夹/ });
     expect(page.getByText('资源')).toBeTruthy();
-    expect((page.getByLabelText('搜索电脑资源') as HTMLInputElement).value).toBe('');
+    expect(page.getByLabelText<HTMLInputElement>('搜索电脑资源').value).toBe('');
 
     fireEvent.change(page.getByLabelText('搜索电脑资源'), { target: { value: '没有这种资料' } });
     fireEvent.click(page.getByRole('button', { name: '搜索' }));

@@ -52,7 +52,7 @@ describe('CaptureScreen', () => {
       ['photo', null],
     ]);
     expect(await fileExists(trace!.files[0]!.localUri)).toBe(true);
-    expect((page.getByLabelText('标题 *') as HTMLInputElement).value).toBe('');
+    expect(page.getByLabelText<HTMLInputElement>('标题 *').value).toBe('');
     expect(page.getByRole('radio', { name: '其他' }).getAttribute('aria-checked')).toBe('true');
     expect(page.getByRole('button', { name: '附加照片' })).toBeTruthy();
     expect(page.getByRole('button', { name: '开始录音' })).toBeTruthy();
