@@ -159,7 +159,15 @@ function EntryRow(props: { entry: DesktopResourceEntry; state: LibraryCopyState;
       </span>
       <span className="resource-row__text">
         <span className="resource-row__title">{shownEntryName(entry.name)}</span>
-        <span className="resource-row__detail">{libraryEntryDetail(entry)}</span>
+        <span className="resource-row__detail">
+          {libraryEntryDetail(entry)
+            .split(' · ')
+            .map((part, index) => (
+              <span key={index} className="library-detail__part">
+                {index > 0 ? ` · ${part}` : part}
+              </span>
+            ))}
+        </span>
       </span>
       {opening ? <span className="library-spinner library-spinner--small" role="status" aria-label="正在打开" /> : null}
       {!props.anyOpening && state === 'stale' ? <StatusChip label="有更新" tone="warning" /> : null}

@@ -75,12 +75,12 @@ function TraceCard({ trace, onOpen, onUpload, onDelete }: { trace: ResourceTrace
   const uploaded = trace.uploadedAt !== null;
   return (
     <SurfaceCard className="trace-card" role="group" aria-label={trace.title}>
-      <div className="trace-card__head">
-        <div className="trace-card__names">
+      <div>
+        <div className="trace-card__head">
           <p className="trace-card__title">{trace.title}</p>
-          <p className="trace-card__meta">{`${trace.occurredDate} · ${trace.category} · 录音 ${counts.audio} · 照片 ${counts.photos}`}</p>
+          <StatusChip label={uploaded ? '已同步' : '仅本机'} tone={uploaded ? 'success' : 'neutral'} />
         </div>
-        <StatusChip label={uploaded ? '已同步' : '仅本机'} tone={uploaded ? 'success' : 'neutral'} />
+        <p className="trace-card__meta">{`${trace.occurredDate} · ${trace.category} · 录音 ${counts.audio} · 照片 ${counts.photos}`}</p>
       </div>
       {trace.note ? <p className="trace-card__note">{trace.note}</p> : null}
       {trace.files.length > 0 ? (

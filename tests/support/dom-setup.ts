@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // jsdom lays nothing out. A scrolling area gets a phone's height, so a
@@ -10,6 +10,10 @@ Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     return this.hasAttribute('data-scroll-area') ? 800 : 0;
   },
 });
+// Up to eight test runs share the machine: a real read or a request to a
+// stand-in may take seconds, so waits for what a screen shows give up only
+// after 10 s, never sooner.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();

@@ -46,8 +46,8 @@ export function CaptureScreen() {
       </div>
 
       <div className="capture-entries">
-        <EntryButton route="/(tabs)/recording" icon="mic" title="录音留痕" />
-        <EntryButton route="/(tabs)/photo" icon="camera" title="拍照留痕" />
+        <EntryButton route="/(tabs)/recording" icon="mic" title="录音留痕" detail="会议、教研录音" />
+        <EntryButton route="/(tabs)/photo" icon="camera" title="拍照留痕" detail="照片先存本机" />
       </div>
 
       <SectionTitle
@@ -129,8 +129,8 @@ function BigAction({ icon, title, detail, onPress }: { icon: IconName; title: st
   );
 }
 
-/** A way to another engineer's screen; until that screen is built it is shown, disabled, as coming. */
-function EntryButton({ route, icon, title }: { route: RoutePath; icon: IconName; title: string }) {
+/** A way to a capture screen of its own; until that screen is built it is shown, disabled, as coming. */
+function EntryButton({ route, icon, title, detail }: { route: RoutePath; icon: IconName; title: string; detail: string }) {
   const navigation = useNavigation();
   const built = navigation.hasScreen(route);
   return (
@@ -142,9 +142,11 @@ function EntryButton({ route, icon, title }: { route: RoutePath; icon: IconName;
         if (built) navigation.push(route);
       }}
     >
-      <Icon name={icon} size={20} />
-      <span className="capture-entry__title">{title}</span>
-      {built ? <Icon name="chevron-right" size={16} className="capture-entry__chevron" /> : <span className="capture-entry__soon">即将推出</span>}
+      <Icon name={icon} size={20} className="capture-entry__icon" />
+      <span className="capture-entry__text">
+        <span className="capture-entry__title">{title}</span>
+        <span className="capture-entry__detail">{built ? detail : '即将推出'}</span>
+      </span>
     </button>
   );
 }

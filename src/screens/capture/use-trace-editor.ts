@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { deleteLocalFile, storeFile, type StoredFile } from '../../files';
-import { platform, type AudioRecorder, type PermissionKind } from '../../platform';
+import { platform, type AudioRecorder } from '../../platform';
 import { createResourceTrace } from '../../store';
 import { useDialog, useMounted } from '../../ui';
 import { AppError, errorMessage, localDateKey, localTimeLabel, type DateKey } from '../../util';
+import { mediaPermissionGranted } from '../shared/media-permission';
 
 // The quick work-trace editor of the Resources tab: its fields, the photos
 // and the one audio clip copied into "resource-traces" as they are taken,
@@ -31,14 +32,6 @@ export function traceProblem(input: { recording: boolean; title: string; note: s
     return { title: '还没有留痕内容', message: '请填写备注、拍照或录音后再保存。' };
   }
   return null;
-}
-
-/** Asks for a permission when it is not granted yet; gives whether it is granted now. */
-async function permitted(kind: PermissionKind): Promise<boolean> {
-  const media = platform().media;
-  const current = await media.getPermission(kind);
-  if (current.granted) return true;
-  return (await media.requestPermission(kind)).granted;
 }
 
 /** Removes copies a failed batch left; the failure being shown matters more than this one. */
@@ -98,7 +91,7 @@ export function useTraceEditor(onSaved: () => Promise<unknown>) {
 
   const takePhoto = async () => {
     try {
-      if (!(await permitted('camera'))) {
+      if (!(await mediaPermissionGranted('camera'))) {
         await dialog.showAlert('未获得相机权限', '请在系统设置中允许相机权限后再试。');
         return;
       }
@@ -111,7 +104,7 @@ export function useTraceEditor(onSaved: () => Promise<unknown>) {
 
   const pickPhotos = async () => {
     try {
-      if (!(await permitted('mediaLibrary'))) {
+      if (!(await mediaPermissionGranted('mediaLibrary'))) {
         await dialog.showAlert('未获得相册权限', '请在系统设置中允许访问照片后再试。');
         return;
       }
@@ -158,7 +151,7 @@ export function useTraceEditor(onSaved: () => Promise<unknown>) {
       setAudio(null);
       setAudioDurationMs(0);
     }
-    if (!(await permitted('microphone'))) {
+    if (!(await mediaPermissionGranted('microphone'))) {
       await dialog.showAlert('未获得麦克风权限', '请在系统设置中允许麦克风权限后再试。');
       return;
     }
