@@ -185,6 +185,22 @@ export class DesktopConsole {
     return (await this.homeroomClass(classId).locator('h4').filter({ hasText: '班费收支' }).textContent()) ?? '';
   }
 
+  /** The names of the files in a folder that arrived under "手机文件传输", as the console lists them. */
+  async phoneFolderFiles(folder: string): Promise<string[]> {
+    const block = this.page.getByTestId('phone-folder').and(this.page.locator(`[data-name="${folder}"]`));
+    await block.waitFor({ timeout: 30_000 });
+    return block.getByTestId('phone-file').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-name') ?? ''));
+  }
+
+  /** "替换文件…" on a library file, answered in the file chooser with new bytes. */
+  async replaceLibraryFile(relativePath: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const row = this.page.getByTestId('library-file').and(this.page.locator(`[data-path="${relativePath}"]`));
+    const chooser = this.page.waitForEvent('filechooser');
+    await row.getByRole('button', { name: `替换文件：${relativePath}` }).click();
+    await (await chooser).setFiles(file);
+    await this.page.locator('#status', { hasText: `已替换：${relativePath}` }).waitFor();
+  }
+
   async shot(name: string): Promise<string> {
     return saveScreenshot(this.page, name);
   }
