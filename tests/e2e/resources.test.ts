@@ -78,11 +78,20 @@ describe('work traces', () => {
   it('keeps a trace not uploaded when the connection drops half-way, and sends all of it again', async () => {
     const phone = await pairedPhone();
     const tab = await CaptureTab.open(phone.page, journey.appUrl);
+    await tab.fill({ title: '家长开放日' });
+    await tab.front.getByRole('button', { name: '保存留痕' }).click();
+    expect(await tab.dialogTitled('还没有留痕内容')).toContain('请填写备注、拍照或录音后再保存。');
+    await tab.shot('capture-nothing-kept');
+    await tab.answer('确定');
     await tab.fill({ title: '家长开放日', note: '家长听课两节。' });
     await tab.takePhoto();
     await tab.takePhoto();
     await tab.save();
     const traces = await tab.openAllTraces();
+    await traces.card('家长开放日').getByRole('button', { name: '删除' }).click();
+    await traces.page.getByRole('alertdialog', { name: '删除这条本机留痕？' }).waitFor();
+    await traces.shot('resource-traces-delete');
+    await traces.answer('取消');
     const upload = await traces.upload('家长开放日');
 
     journey.desktop().faults.failNext(1, { endpoint: 'files', destroySocket: true, afterBytes: 4096 });
