@@ -122,11 +122,11 @@ export function FileTransferScreen() {
       <SectionTitle title={`等待上传（${chosenCount}）`} />
       <SurfaceCard className="resource-list">
         {picked.map((file, index) => (
-          <div key={`${file.uri}#${index}`} className="resource-row resource-row--static">
+          <div key={`${file.uri}#${index}`} className="me-row resource-row resource-row--static">
             <Icon name="file" size={18} className="transfer-row__icon" />
-            <span className="resource-row__text">
-              <span className="resource-row__title">{file.name || '手机文件'}</span>
-              <span className="resource-row__detail">{pickedSizeLabel(file.size)}</span>
+            <span className="me-row__text">
+              <span className="me-row__title">{file.name || '手机文件'}</span>
+              <span className="me-row__detail">{pickedSizeLabel(file.size)}</span>
             </span>
             <button
               type="button"
@@ -140,11 +140,11 @@ export function FileTransferScreen() {
           </div>
         ))}
         {chosenTraces.map((trace) => (
-          <div key={trace.id} className="resource-row resource-row--static">
+          <div key={trace.id} className="me-row resource-row resource-row--static">
             <Icon name="folder" size={18} className="transfer-row__icon" />
-            <span className="resource-row__text">
-              <span className="resource-row__title">{trace.title}</span>
-              <span className="resource-row__detail">{`留痕 · 材料 ${trace.files.length} 个 + 留痕说明`}</span>
+            <span className="me-row__text">
+              <span className="me-row__title">{trace.title}</span>
+              <span className="me-row__detail">{`留痕 · 材料 ${trace.files.length} 个 + 留痕说明`}</span>
             </span>
             <button type="button" className="transfer-remove" disabled={busy} aria-label={`移除 ${trace.title}`} onClick={() => toggle(trace.id)}>
               移除
@@ -196,7 +196,7 @@ function TraceChoice({ trace, checked, disabled, onToggle }: { trace: ResourceTr
       role="checkbox"
       aria-checked={checked}
       aria-disabled={disabled || undefined}
-      className="resource-row"
+      className="me-row resource-row"
       onClick={() => {
         if (!disabled) onToggle();
       }}
@@ -204,9 +204,9 @@ function TraceChoice({ trace, checked, disabled, onToggle }: { trace: ResourceTr
       <span className={checked ? 'transfer-check transfer-check--on' : 'transfer-check'} aria-hidden="true">
         {checked ? <Icon name="check" size={16} strokeWidth={2.6} /> : null}
       </span>
-      <span className="resource-row__text">
-        <span className="resource-row__title">{trace.title}</span>
-        <span className="resource-row__detail">{`${trace.occurredDate} · ${trace.category} · 材料 ${trace.files.length} 个`}</span>
+      <span className="me-row__text">
+        <span className="me-row__title">{trace.title}</span>
+        <span className="me-row__detail">{`${trace.occurredDate} · ${trace.category} · 材料 ${trace.files.length} 个`}</span>
       </span>
     </button>
   );

@@ -71,10 +71,10 @@ export function LocalStorageScreen() {
       <p className="resource-note local-total">{`已登记文件占用 ${sizeText(storage.bytes, 'MB')}`}</p>
       <SurfaceCard className="resource-list">
         {state.copies.map((copy) => (
-          <div key={`${copy.kind}:${copy.id}`} className="resource-row resource-row--static">
-            <span className="resource-row__text">
-              <span className="resource-row__title">{copy.title}</span>
-              <span className="resource-row__detail">{`${copyKindLabel(copy.kind)} · ${sizeText(copy.size_bytes, 'MB')} · 仅本机`}</span>
+          <div key={`${copy.kind}:${copy.id}`} className="me-row resource-row resource-row--static">
+            <span className="me-row__text">
+              <span className="me-row__title">{copy.title}</span>
+              <span className="me-row__detail">{`${copyKindLabel(copy.kind)} · ${sizeText(copy.size_bytes, 'MB')} · 仅本机`}</span>
             </span>
             <Button label="删除副本" variant="danger" accessibilityLabel={`删除副本：${copy.title}`} onPress={() => void remove(copy)} />
           </div>

@@ -153,13 +153,13 @@ function EntryRow(props: { entry: DesktopResourceEntry; state: LibraryCopyState;
   const folder = entry.kind === 'directory';
   const sign = folder ? 'chevron-right' : state === 'current' ? 'external' : 'download';
   return (
-    <button type="button" className="resource-row" aria-busy={opening || undefined} onClick={props.onOpen}>
+    <button type="button" className="me-row resource-row" aria-busy={opening || undefined} onClick={props.onOpen}>
       <span className={folder ? 'nb-icon-badge nb-tone--warning' : 'nb-icon-badge nb-tone--primary'}>
         <Icon name={libraryEntryIcon(entry)} size={20} />
       </span>
-      <span className="resource-row__text">
-        <span className="resource-row__title">{shownEntryName(entry.name)}</span>
-        <span className="resource-row__detail">
+      <span className="me-row__text">
+        <span className="me-row__title">{shownEntryName(entry.name)}</span>
+        <span className="me-row__detail">
           {libraryEntryDetail(entry)
             .split(' · ')
             .map((part, index) => (

@@ -86,12 +86,12 @@ function TraceCard({ trace, onOpen, onUpload, onDelete }: { trace: ResourceTrace
       {trace.files.length > 0 ? (
         <div className="trace-card__files">
           {trace.files.map((file) => (
-            <button key={file.id} type="button" className="resource-row trace-file" onClick={() => onOpen(file)}>
+            <button key={file.id} type="button" className="me-row resource-row trace-file" onClick={() => onOpen(file)}>
               <Icon name={file.kind === 'audio' ? 'mic' : 'image'} size={18} className="trace-file__icon" />
-              <span className="resource-row__text">
+              <span className="me-row__text">
                 <span className="trace-file__name">{file.name}</span>
                 {file.kind === 'audio' && file.durationMs !== null ? (
-                  <span className="resource-row__detail">{clipLengthLabel(file.durationMs)}</span>
+                  <span className="me-row__detail">{clipLengthLabel(file.durationMs)}</span>
                 ) : null}
               </span>
             </button>

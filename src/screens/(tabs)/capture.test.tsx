@@ -23,7 +23,7 @@ describe('CaptureScreen', () => {
   it('keeps a trace with a note, a photo and a recording, then lists it and counts it for today', async () => {
     const { phone, page } = await openCapture();
     await waitFor(() => expect(page.getByText('还没有资源或留痕记录')).toBeTruthy());
-    fireEvent.click(page.getByRole('radio', { name: '安全教育' }));
+    fireEvent.click(page.getByRole('button', { name: '安全教育' }));
     fireEvent.change(page.getByLabelText('标题 *'), { target: { value: '消防演练' } });
     fireEvent.change(page.getByLabelText('备注（可选）'), { target: { value: '全年级参加' } });
 
@@ -40,7 +40,7 @@ describe('CaptureScreen', () => {
     fireEvent.click(page.getByRole('button', { name: '结束 01:05' }));
     await waitFor(() => expect(page.getByRole('button', { name: '已录 01:05' })).toBeTruthy());
     // The category chosen when the recording stopped names the audio; changing it later does not rename it.
-    fireEvent.click(page.getByRole('radio', { name: '其他' }));
+    fireEvent.click(page.getByRole('button', { name: '其他' }));
 
     fireEvent.click(page.getByRole('button', { name: '保存留痕' }));
     await answer('已保存到本机资料', '确定');
@@ -53,7 +53,7 @@ describe('CaptureScreen', () => {
     ]);
     expect(await fileExists(trace!.files[0]!.localUri)).toBe(true);
     expect(page.getByLabelText<HTMLInputElement>('标题 *').value).toBe('');
-    expect(page.getByRole('radio', { name: '其他' }).getAttribute('aria-checked')).toBe('true');
+    expect(page.getByRole('button', { name: '其他' }).getAttribute('aria-pressed')).toBe('true');
     expect(page.getByRole('button', { name: '附加照片' })).toBeTruthy();
     expect(page.getByRole('button', { name: '开始录音' })).toBeTruthy();
 

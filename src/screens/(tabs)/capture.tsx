@@ -1,9 +1,8 @@
 import '../shared/resources.css';
 import '../capture/capture.css';
-import { useId } from 'react';
 import type { ResourceHubItem } from '../../store';
 import { PRIMARY_HERO_OVERLAP } from '../../theme';
-import { Button, DateField, Field, HeroBand, Icon, LinkButton, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useSyncState, type IconName } from '../../ui';
+import { Button, ChoiceChips, DateField, Field, HeroBand, Icon, LinkButton, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useSyncState, type IconName } from '../../ui';
 import { formatDurationClock } from '../../util';
 import { hubDetailLine, hubStatusLook } from '../capture/hub-labels';
 import { useHubData } from '../capture/use-hub-data';
@@ -11,6 +10,7 @@ import { TRACE_CATEGORIES, useTraceEditor } from '../capture/use-trace-editor';
 import { useNavigation, type RoutePath } from '../shared/routes';
 
 const HUB_ICONS: Record<ResourceHubItem['kind'], IconName> = { recording: 'mic', photo: 'image', file: 'file' };
+const CATEGORY_CHIPS = TRACE_CATEGORIES.map((category) => ({ value: category, label: category }));
 
 /** The Resources tab: the link to the desktop, today's traces, the ways to the library, the quick trace editor and the latest resources. */
 export function CaptureScreen() {
@@ -56,7 +56,7 @@ export function CaptureScreen() {
       />
       <SurfaceCard className="capture-editor">
         <DateField label="日期" value={fields.date} onChange={(date) => change({ date })} />
-        <CategoryPicker value={fields.category} onChange={(category) => change({ category })} />
+        <ChoiceChips label="类型" chips={CATEGORY_CHIPS} value={fields.category} columns={3} onChange={(category) => change({ category })} />
         <Field
           label="标题 *"
           value={fields.title}
@@ -99,13 +99,13 @@ export function CaptureScreen() {
         {data.items.map((item) => {
           const look = hubStatusLook(item.syncStatus);
           return (
-            <button key={`${item.source}:${item.id}`} type="button" className="resource-row" onClick={() => openItem(item)}>
+            <button key={`${item.source}:${item.id}`} type="button" className="me-row resource-row" onClick={() => openItem(item)}>
               <span className="nb-icon-badge nb-tone--primary">
                 <Icon name={HUB_ICONS[item.kind]} size={20} />
               </span>
-              <span className="resource-row__text">
-                <span className="resource-row__title">{item.title}</span>
-                <span className="resource-row__detail">{hubDetailLine(item)}</span>
+              <span className="me-row__text">
+                <span className="me-row__title">{item.title}</span>
+                <span className="me-row__detail">{hubDetailLine(item)}</span>
               </span>
               <StatusChip label={look.label} tone={look.tone} />
             </button>
@@ -148,30 +148,5 @@ function EntryButton({ route, icon, title, detail }: { route: RoutePath; icon: I
         <span className="capture-entry__detail">{built ? detail : '即将推出'}</span>
       </span>
     </button>
-  );
-}
-
-function CategoryPicker({ value, onChange }: { value: string; onChange: (category: string) => void }) {
-  const labelId = useId();
-  return (
-    <div className="nb-field" role="radiogroup" aria-labelledby={labelId}>
-      <span className="nb-field__label" id={labelId}>
-        类型
-      </span>
-      <div className="capture-categories">
-        {TRACE_CATEGORIES.map((category) => (
-          <button
-            key={category}
-            type="button"
-            role="radio"
-            aria-checked={category === value}
-            className="capture-category"
-            onClick={() => onChange(category)}
-          >
-            {category}
-          </button>
-        ))}
-      </div>
-    </div>
   );
 }

@@ -25,7 +25,7 @@ export class CaptureTab extends PhoneScreen {
   }
 
   async category(name: string): Promise<void> {
-    await this.front.getByRole('radio', { name }).click();
+    await this.front.getByRole('button', { name, exact: true }).click();
   }
 
   async fill(fields: { title: string; note?: string }): Promise<void> {

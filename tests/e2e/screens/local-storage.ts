@@ -19,7 +19,7 @@ export class LocalStorage extends PhoneScreen {
   }
 
   copy(title: string): Locator {
-    return this.front.locator('.resource-row', { has: this.page.locator('.resource-row__title', { hasText: title }) });
+    return this.front.locator('.resource-row', { has: this.page.locator('.me-row__title', { hasText: title }) });
   }
 
   /** "删除副本" on a copy, confirmed. */

@@ -10,7 +10,7 @@ export class ResourceLibrary extends PhoneScreen {
   }
 
   entry(name: string): Locator {
-    return this.front.locator('.resource-row', { has: this.page.locator('.resource-row__title', { hasText: name }) });
+    return this.front.locator('.resource-row', { has: this.page.locator('.me-row__title', { hasText: name }) });
   }
 
   /** The entry's chip ("已下载", "有更新"), or "" without one. */
