@@ -185,7 +185,10 @@ describe('local copies', () => {
     const save = await recording.finish();
     await save.fill({ title: '七年级备课组会议', type: '会议' });
     await save.save();
-    const again = await CaptureTab.open(phone.page, journey.appUrl);
+    // Saved, the save screen gives way to the tab group; the 资源 tab lists the recording.
+    await save.waitForRoute('/(tabs)/index');
+    await phone.page.getByRole('tab', { name: '资源' }).click();
+    const again = await CaptureTab.shown(phone.page);
     await again.recent('七年级备课组会议').waitFor({ timeout: 30_000 });
 
     const copies = await LocalStorage.open(phone.page, journey.appUrl);
