@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { uploadToDesktopLibrary, type PhoneFile, type UploadProgress } from '../link';
 import { platform } from '../platform';
 import type { ResourceTrace } from '../store';
-import { Body, Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useMounted, useSyncState, type IconName } from '../ui';
+import { Body, Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useMounted, useSyncState, VirtualList, type IconName } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { errorMessage } from '../util';
 import { useNavigation } from './shared/routes';
@@ -111,9 +111,14 @@ export function FileTransferScreen() {
         <>
           <SectionTitle title={`本机留痕（已选 ${chosenTraces.length}）`} />
           <SurfaceCard className="resource-list">
-            {traces.map((trace) => (
-              <TraceChoice key={trace.id} trace={trace} checked={selected.has(trace.id)} disabled={busy} onToggle={() => toggle(trace.id)} />
-            ))}
+            <VirtualList
+              items={traces}
+              itemKey={(trace) => trace.id}
+              estimateSize={64}
+              label="本机留痕"
+              divided
+              renderItem={(trace) => <TraceChoice trace={trace} checked={selected.has(trace.id)} disabled={busy} onToggle={() => toggle(trace.id)} />}
+            />
             {loaded && traces.length === 0 ? <p className="resource-empty">还没有本机留痕。</p> : null}
           </SurfaceCard>
         </>

@@ -2,7 +2,7 @@ import './shared/resources.css';
 import { useCallback, useState } from 'react';
 import { deleteLocalFile } from '../files';
 import { listLocalCopies, markLocalCopyDeleted, type LocalCopy } from '../store';
-import { Button, PageHeader, Screen, SurfaceCard, useDialog, useMounted } from '../ui';
+import { Button, PageHeader, Screen, SurfaceCard, useDialog, useMounted, VirtualList } from '../ui';
 import { useFocusEffect } from '../ui/navigation';
 import { errorMessage } from '../util';
 import { markLoaded } from './shared/loaded';
@@ -70,15 +70,22 @@ export function LocalStorageScreen() {
       <PageHeader eyebrow="只管理这台手机" title="本机资料" />
       <p className="resource-note local-total">{`已登记文件占用 ${sizeText(storage.bytes, 'MB')}`}</p>
       <SurfaceCard className="resource-list">
-        {state.copies.map((copy) => (
-          <div key={`${copy.kind}:${copy.id}`} className="me-row resource-row resource-row--static">
-            <span className="me-row__text">
-              <span className="me-row__title">{copy.title}</span>
-              <span className="me-row__detail">{`${copyKindLabel(copy.kind)} · ${sizeText(copy.size_bytes, 'MB')} · 仅本机`}</span>
-            </span>
-            <Button label="删除副本" variant="danger" accessibilityLabel={`删除副本：${copy.title}`} onPress={() => void remove(copy)} />
-          </div>
-        ))}
+        <VirtualList
+          items={state.copies}
+          itemKey={(copy) => `${copy.kind}:${copy.id}`}
+          estimateSize={72}
+          label="本机副本"
+          divided
+          renderItem={(copy) => (
+            <div className="me-row resource-row resource-row--static">
+              <span className="me-row__text">
+                <span className="me-row__title">{copy.title}</span>
+                <span className="me-row__detail">{`${copyKindLabel(copy.kind)} · ${sizeText(copy.size_bytes, 'MB')} · 仅本机`}</span>
+              </span>
+              <Button label="删除副本" variant="danger" accessibilityLabel={`删除副本：${copy.title}`} onPress={() => void remove(copy)} />
+            </div>
+          )}
+        />
         {state.loaded && state.copies.length === 0 ? <p className="resource-empty">没有可管理的照片、录音、工作留痕或已下载资源。</p> : null}
       </SurfaceCard>
       <div className="resource-actions">

@@ -2,7 +2,7 @@ import './shared/resources.css';
 import './resource-library/resource-library.css';
 import { useState } from 'react';
 import { libraryCopyState, openLibraryFile, type DesktopResourceEntry, type LibraryCopyState } from '../link';
-import { Body, Button, Icon, PageHeader, Screen, StatusChip, SurfaceCard, useBackAction, useDialog, useMounted } from '../ui';
+import { Body, Button, Icon, PageHeader, Screen, StatusChip, SurfaceCard, useBackAction, useDialog, useMounted, VirtualList } from '../ui';
 import { useIsFocused } from '../ui/navigation';
 import { errorMessage } from '../util';
 import { libraryEntryDetail, libraryEntryIcon, libraryLocation, parentLibraryPath, shownEntryName } from './resource-library/library-labels';
@@ -134,16 +134,22 @@ function LibraryBody({
   }
   return (
     <SurfaceCard className="resource-list">
-      {view.entries.map((entry) => (
-        <EntryRow
-          key={entry.id}
-          entry={entry}
-          state={libraryCopyState(entry, view.downloads)}
-          opening={opening === entry.id}
-          anyOpening={opening !== null}
-          onOpen={() => onOpen(entry)}
-        />
-      ))}
+      <VirtualList
+        items={view.entries}
+        itemKey={(entry) => entry.id}
+        estimateSize={64}
+        label="电脑资源"
+        divided
+        renderItem={(entry) => (
+          <EntryRow
+            entry={entry}
+            state={libraryCopyState(entry, view.downloads)}
+            opening={opening === entry.id}
+            anyOpening={opening !== null}
+            onOpen={() => onOpen(entry)}
+          />
+        )}
+      />
     </SurfaceCard>
   );
 }

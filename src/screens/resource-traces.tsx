@@ -2,7 +2,7 @@ import './shared/resources.css';
 import './resource-traces/resource-traces.css';
 import { deleteLocalFile, openLocalFile } from '../files';
 import { deleteResourceTrace, type ResourceTrace, type ResourceTraceFile } from '../store';
-import { Body, Button, Icon, PageHeader, Screen, StatusChip, SurfaceCard, useDialog } from '../ui';
+import { Body, Button, Icon, PageHeader, Screen, StatusChip, SurfaceCard, useDialog, VirtualList } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { errorMessage } from '../util';
 import { useNavigation } from './shared/routes';
@@ -49,15 +49,22 @@ export function ResourceTracesScreen() {
   return (
     <Screen>
       <PageHeader eyebrow="本机留痕" title="全部留痕" />
-      {traces.map((trace) => (
-        <TraceCard
-          key={trace.id}
-          trace={trace}
-          onOpen={(file) => void openFile(file)}
-          onUpload={() => navigation.push('/file-transfer', { traceId: trace.id })}
-          onDelete={() => void remove(trace)}
-        />
-      ))}
+      <VirtualList
+        items={traces}
+        itemKey={(trace) => trace.id}
+        estimateSize={260}
+        label="本机留痕"
+        renderItem={(trace) => (
+          <div className="trace-slot">
+            <TraceCard
+              trace={trace}
+              onOpen={(file) => void openFile(file)}
+              onUpload={() => navigation.push('/file-transfer', { traceId: trace.id })}
+              onDelete={() => void remove(trace)}
+            />
+          </div>
+        )}
+      />
       {loaded && traces.length === 0 ? (
         <SurfaceCard>
           <Body muted text="还没有本机留痕。" />
