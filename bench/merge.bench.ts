@@ -69,6 +69,26 @@ function bareMerge(db: BetterSqlite3.Database, snapshot: DesktopSnapshot) {
   })();
 }
 
+/** One notice listing many files: its merge must take time in proportion to them. */
+function manyFilesSnapshot(files: number): DesktopSnapshot {
+  return {
+    protocolVersion: 'nb-lan-sync/1.0',
+    notifications: [
+      {
+        id: 'desk-notice-files',
+        title: '全校材料汇总',
+        savedAt: '2026-03-01T00:00:00.000Z',
+        updatedAt: '2026-03-02T00:00:00.000Z',
+        notificationType: 'meeting',
+        attachments: Array.from({ length: files }, (_, i) => ({ id: `desk-file-${i}`, name: `材料-${i}.pdf`, mimeType: 'application/pdf', sizeBytes: 1000 + i })),
+      },
+    ],
+    schedule: { periods: [] },
+    homeroom: { classes: [] },
+    workRecords: { records: [] },
+  };
+}
+
 export function mergeBenchmarks(): BenchmarkCase[] {
   const snapshot = desktopSnapshot();
   const scratch = benchScratch();
@@ -104,5 +124,21 @@ export function mergeBenchmarks(): BenchmarkCase[] {
       baseline: () => bareMerge(scratch.bare, snapshot),
       teardown: scratch.clear,
     },
+    // The same notice again at each size: a ratio that stays flat as the files double is linear work.
+    ...[5_000, 10_000, 20_000, 40_000].map((files): BenchmarkCase => {
+      const many = manyFilesSnapshot(files);
+      return {
+        operation: 'merge one notice with many files, unchanged again',
+        size: `${files.toLocaleString('en')} files`,
+        setup: async () => {
+          await freshAppDatabase();
+          await applyDesktopSnapshot(many);
+        },
+        run: () => applyDesktopSnapshot(many),
+        baselineSetup: async () => bareMerge(await freshBare(), many),
+        baseline: () => bareMerge(scratch.bare, many),
+        teardown: scratch.clear,
+      };
+    }),
   ];
 }

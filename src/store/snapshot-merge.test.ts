@@ -197,6 +197,20 @@ describe('to-do phase', () => {
     expect(await taskRow('already-gone')).toMatchObject({ deleted_at: 'earlier' });
   });
 
+  it('brings back a to-do the desktop lists again, but not one deleted on the phone', async () => {
+    await merge(snapshot({ tasks: [desktopTask('d1'), desktopTask('d2')] }));
+    await deleteTask('d2');
+    const db = await getDatabase();
+    await db.run(`UPDATE sync_outbox SET status = 'sent'`);
+    await merge(snapshot({ tasks: [] }));
+    expect(await taskRow('d1')).toMatchObject({ deleted_at: NOW });
+
+    await merge(snapshot({ tasks: [desktopTask('d1'), desktopTask('d2')] }));
+    expect(await taskRow('d1')).toMatchObject({ deleted_at: null, sync_status: 'synced' });
+    expect(await getTaskById('d1')).not.toBeNull();
+    expect(await taskRow('d2')).toMatchObject({ deleted_at: NOW });
+  });
+
   it.each([
     ['a list that is not a list', { tasks: { d1: desktopTask('d1') } }],
     ['elements without an id', { tasks: [null, 'd1', { ...desktopTask('d1'), id: '' }, { ...desktopTask('x'), id: undefined }] }],
@@ -305,10 +319,10 @@ describe('notice phase', () => {
     });
   });
 
-  it('leaves alone notices the desktop deleted, those without a title and blocked ones; soft-deletes the vanished', async () => {
-    await merge(snapshot({ notifications: ['n-deleted', 'n-untitled', 'n-blocked', 'n-vanished'].map((id) => desktopNotice(id)) }));
-    const before = await noticeRow('n-deleted');
+  it('lets go of notices the desktop deleted or no longer has; leaves those without a title and blocked ones', async () => {
+    await merge(snapshot({ notifications: ['n-deleted', 'n-untitled', 'n-blocked', 'n-vanished', 'n-deleted-blocked'].map((id) => desktopNotice(id)) }));
     await queueEntry('notification', 'n-blocked', 'failed');
+    await queueEntry('notification', 'n-deleted-blocked', 'pending');
     vi.setSystemTime(new Date('2026-03-05T00:00:00.000Z'));
     await merge(
       snapshot({
@@ -317,10 +331,12 @@ describe('notice phase', () => {
           desktopNotice('n-untitled', { title: '' }),
           desktopNotice('n-blocked', { title: '电脑改的' }),
           desktopNotice('n-new-deleted', { status: 'deleted' }),
+          desktopNotice('n-deleted-blocked', { status: 'deleted' }),
         ],
       }),
     );
-    expect(await noticeRow('n-deleted')).toEqual(before);
+    expect(await noticeRow('n-deleted')).toMatchObject({ title: '电脑通知n-deleted', deleted_at: '2026-03-05T00:00:00.000Z', sync_status: 'synced' });
+    expect(await noticeRow('n-deleted-blocked')).toMatchObject({ deleted_at: null });
     expect(await noticeRow('n-untitled')).toMatchObject({ title: '电脑通知n-untitled', deleted_at: null });
     expect(await noticeRow('n-blocked')).toMatchObject({ title: '电脑通知n-blocked', deleted_at: null });
     expect(await noticeRow('n-new-deleted')).toBeNull();
@@ -856,10 +872,15 @@ describe('the merge’s promise, for random histories', () => {
             sync_status: 'synced',
           });
         }
+        // A listed to-do is shown unless the teacher deleted it on the phone.
+        const deletedOnPhone = new Set(
+          (await db.all<{ entity_id: string }>(`SELECT entity_id FROM sync_outbox WHERE entity_type = 'task' AND operation = 'delete'`)).map((row) => row.entity_id),
+        );
+        for (const task of last.tasks.filter((t) => !deletedOnPhone.has(t.id))) expect((await taskRow(task.id))?.deleted_at).toBeNull();
         const others = await db.all<{ id: string; deleted_at: string | null }>('SELECT id, deleted_at FROM tasks');
         for (const row of others.filter((r) => !listed.has(r.id))) expect(row.deleted_at).not.toBeNull();
 
-        const listedNotices = new Set(last.notifications.map((n) => n.id));
+        const listedNotices = new Set(last.notifications.filter((n) => n.status !== 'deleted').map((n) => n.id));
         for (const notice of last.notifications.filter((n) => n.status !== 'deleted')) {
           const row = await noticeRow(notice.id);
           expect(row).toMatchObject({ title: notice.title, deleted_at: null, sync_status: 'synced' });

@@ -121,13 +121,15 @@ const FROM_JSON_ROWS = 'FROM json_each(?) WHERE true ORDER BY key';
 const UNSENT = `status IN ('pending', 'failed')`;
 
 /**
- * The ids of all listed elements that have one, and, in list order, those
- * elements that no unsent entry of their own keeps from being written.
+ * The ids of all listed elements that have one (but those marked deleted),
+ * and, in list order, those elements that no unsent entry of their own keeps
+ * from being written.
  */
 async function listedElements(
   tx: Queryable,
   entityType: string,
   elements: unknown[],
+  isDeleted: (element: JsonObject) => boolean = () => false,
 ): Promise<{ snapshotIds: Set<string>; unblocked: Array<{ id: string; element: JsonObject }> }> {
   const rows = await tx.all<{ entity_id: string }>(
     `SELECT DISTINCT entity_id FROM sync_outbox WHERE entity_type = ? AND ${UNSENT}`,
@@ -140,6 +142,8 @@ async function listedElements(
     if (!isJsonObject(element)) continue;
     const id = nonEmptyStringOrNumber(element.id);
     if (!id) continue;
+    // One the desktop marks deleted counts as not listed: the phone lets it go too.
+    if (isDeleted(element)) continue;
     snapshotIds.add(id);
     if (!blocked.has(id)) unblocked.push({ id, element });
   }
@@ -198,16 +202,23 @@ function taskValues(id: string, element: JsonObject): TaskValues {
   ];
 }
 
+/**
+ * A to-do the phone deleted stays deleted; one that only an earlier merge
+ * took away (the desktop left it out) comes back when the desktop lists it.
+ */
+const DELETED_ON_PHONE = `EXISTS (SELECT 1 FROM sync_outbox WHERE entity_type = 'task' AND entity_id = tasks.id AND operation = 'delete')`;
+
 const TASK_UPSERT_TAIL = `
   ON CONFLICT(id) DO UPDATE SET
     title = excluded.title, due_date = excluded.due_date, due_time = excluded.due_time, note = excluded.note,
     status = excluded.status, updated_at = excluded.updated_at, completed_at = excluded.completed_at,
-    remote_updated_at = excluded.remote_updated_at, sync_status = 'synced'
+    remote_updated_at = excluded.remote_updated_at, sync_status = 'synced',
+    deleted_at = CASE WHEN tasks.deleted_at IS NULL OR ${DELETED_ON_PHONE} THEN tasks.deleted_at END
   WHERE tasks.title IS NOT excluded.title OR tasks.due_date IS NOT excluded.due_date
     OR tasks.due_time IS NOT excluded.due_time OR tasks.note IS NOT excluded.note
     OR tasks.status IS NOT excluded.status OR tasks.updated_at IS NOT excluded.updated_at
     OR tasks.completed_at IS NOT excluded.completed_at OR tasks.remote_updated_at IS NOT excluded.remote_updated_at
-    OR tasks.sync_status IS NOT 'synced'`;
+    OR tasks.sync_status IS NOT 'synced' OR (tasks.deleted_at IS NOT NULL AND NOT ${DELETED_ON_PHONE})`;
 
 async function mergeTasks(tx: Queryable, elements: unknown[], now: string): Promise<void> {
   const { snapshotIds, unblocked } = await listedElements(tx, 'task', elements);
@@ -310,22 +321,60 @@ async function readAttachments(tx: Queryable, noticeIds: readonly string[]): Pro
   return byNotice;
 }
 
-/** A local row holding a copy of the file, which may take over the desktop's id. */
-function bestLocalCandidate(rows: readonly LocalAttachment[], name: string, size: number | null): LocalAttachment | null {
-  const candidates = rows.filter(
-    (row) =>
-      row.remoteId === null &&
-      row.localUri !== '' &&
-      (row.name === name || (size !== null && row.sizeBytes !== null && row.sizeBytes === size)),
-  );
-  const rank = (row: LocalAttachment) => (row.name === name ? 0 : 1);
-  candidates.sort(
-    (a, b) =>
-      rank(a) - rank(b) ||
-      (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0) ||
-      (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-  );
-  return candidates[0] ?? null;
+const byAge = (a: LocalAttachment, b: LocalAttachment) =>
+  (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * A notice's rows, found by the desktop's id and, for the rows holding a
+ * local copy not yet linked to the desktop, by name and by size, oldest
+ * first. A notice may list thousands of files: every look-up is by key, so
+ * merging it takes time in proportion to its files.
+ */
+class AttachmentIndex {
+  private readonly byRemote = new Map<string, LocalAttachment>();
+  private readonly byName = new Map<string, LocalAttachment[]>();
+  private readonly bySize = new Map<number, LocalAttachment[]>();
+
+  constructor(rows: readonly LocalAttachment[]) {
+    for (const row of rows) {
+      if (row.remoteId !== null) this.byRemote.set(row.remoteId, row);
+      else if (row.localUri !== '') {
+        AttachmentIndex.add(this.byName, row.name, row);
+        if (row.sizeBytes !== null) AttachmentIndex.add(this.bySize, row.sizeBytes, row);
+      }
+    }
+    for (const list of [...this.byName.values(), ...this.bySize.values()]) list.sort(byAge);
+  }
+
+  private static add<K>(map: Map<K, LocalAttachment[]>, key: K, row: LocalAttachment): void {
+    const list = map.get(key);
+    if (list) list.push(row);
+    else map.set(key, [row]);
+  }
+
+  /** The oldest row of the list that is still unlinked; linked ones are dropped from its front. */
+  private static firstUnlinked(list: LocalAttachment[] | undefined): LocalAttachment | null {
+    if (!list) return null;
+    while (list.length > 0 && (list[0] as LocalAttachment).remoteId !== null) list.shift();
+    return list[0] ?? null;
+  }
+
+  remote(remoteId: string): LocalAttachment | null {
+    return this.byRemote.get(remoteId) ?? null;
+  }
+
+  /** A row holding a copy of the file, which may take over the desktop's id: same name first, then same size. */
+  candidate(name: string, size: number | null): LocalAttachment | null {
+    return AttachmentIndex.firstUnlinked(this.byName.get(name)) ?? (size === null ? null : AttachmentIndex.firstUnlinked(this.bySize.get(size)));
+  }
+
+  forget(row: LocalAttachment): void {
+    if (row.remoteId !== null && this.byRemote.get(row.remoteId) === row) this.byRemote.delete(row.remoteId);
+  }
+
+  link(row: LocalAttachment): void {
+    if (row.remoteId !== null) this.byRemote.set(row.remoteId, row);
+  }
 }
 
 /**
@@ -338,8 +387,8 @@ function bestLocalCandidate(rows: readonly LocalAttachment[], name: string, size
 async function mergeAttachments(
   tx: Queryable,
   notice: NoticeToWrite,
-  rows: LocalAttachment[],
-  fresh: LocalAttachment[],
+  index: AttachmentIndex,
+  fresh: Set<LocalAttachment>,
 ): Promise<void> {
   for (const element of listOf(notice.attachments)) {
     if (!isJsonObject(element)) continue;
@@ -349,12 +398,12 @@ async function mergeAttachments(
     const mimeType = nonEmptyStringOrNumber(element.mimeType);
     const size = typeof element.sizeBytes === 'number' && Number.isFinite(element.sizeBytes) ? element.sizeBytes : null;
 
-    const remoteMatch = rows.find((row) => row.remoteId === remoteId) ?? null;
-    const candidate = bestLocalCandidate(rows, name, size);
+    const remoteMatch = index.remote(remoteId);
+    const candidate = index.candidate(name, size);
     if (remoteMatch && candidate && remoteMatch !== candidate) {
       // The candidate holds a local copy of the file: it takes over the desktop's id.
-      rows.splice(rows.indexOf(remoteMatch), 1);
-      if (remoteMatch.fresh) fresh.splice(fresh.indexOf(remoteMatch), 1);
+      index.forget(remoteMatch);
+      if (remoteMatch.fresh) fresh.delete(remoteMatch);
       else await tx.run('DELETE FROM notification_attachments WHERE id = ?', [remoteMatch.id]);
     }
     const target = candidate ?? remoteMatch;
@@ -365,7 +414,9 @@ async function mergeAttachments(
         target.name === next.name &&
         target.mimeType === next.mimeType &&
         target.sizeBytes === next.sizeBytes;
+      index.forget(target);
       Object.assign(target, next);
+      index.link(target);
       if (!unchanged && !target.fresh) {
         await tx.run(
           `UPDATE notification_attachments SET remote_id = ?, original_name = ?, mime_type = ?, size_bytes = ? WHERE id = ?`,
@@ -386,13 +437,13 @@ async function mergeAttachments(
       createdAt: notice.saved,
       fresh: true,
     };
-    rows.push(placeholder);
-    fresh.push(placeholder);
+    index.link(placeholder);
+    fresh.add(placeholder);
   }
 }
 
 async function mergeNotifications(tx: Queryable, elements: unknown[], now: string): Promise<void> {
-  const { snapshotIds, unblocked } = await listedElements(tx, 'notification', elements);
+  const { snapshotIds, unblocked } = await listedElements(tx, 'notification', elements, (element) => element.status === 'deleted');
   const notices = unblocked.flatMap(({ id, element }) => noticeToWrite(id, element, now) ?? []);
 
   if (notices.length > 0) {
@@ -408,18 +459,19 @@ async function mergeNotifications(tx: Queryable, elements: unknown[], now: strin
 
   const withFiles = notices.filter((notice) => Array.isArray(notice.attachments));
   const stored = await readAttachments(tx, [...new Set(withFiles.map((notice) => notice.id))]);
-  const fresh: LocalAttachment[] = [];
+  const indexes = new Map<string, AttachmentIndex>();
+  const fresh = new Set<LocalAttachment>();
   for (const notice of withFiles) {
-    const rows = stored.get(notice.id) ?? [];
-    stored.set(notice.id, rows);
-    await mergeAttachments(tx, notice, rows, fresh);
+    let index = indexes.get(notice.id);
+    if (!index) indexes.set(notice.id, (index = new AttachmentIndex(stored.get(notice.id) ?? [])));
+    await mergeAttachments(tx, notice, index, fresh);
   }
-  if (fresh.length > 0) {
+  if (fresh.size > 0) {
     await tx.run(
       `INSERT INTO notification_attachments (id, notification_id, local_uri, original_name, mime_type, size_bytes,
          created_at, remote_id)
        SELECT ${rowsFromJson(8)} ${FROM_JSON_ROWS}`,
-      [JSON.stringify(fresh.map((row) => [row.id, row.noticeId, row.localUri, row.name, row.mimeType, row.sizeBytes, row.createdAt, row.remoteId]))],
+      [JSON.stringify([...fresh].map((row) => [row.id, row.noticeId, row.localUri, row.name, row.mimeType, row.sizeBytes, row.createdAt, row.remoteId]))],
     );
   }
 
