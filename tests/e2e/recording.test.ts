@@ -1,10 +1,12 @@
 // Journeys of the recording page in Chromium with the fake microphone and
-// camera: a meeting recorded with a pause, photos and a note, set aside,
-// brought back after a reload and saved; a closed browser mid-recording; the
+// camera: a meeting recorded from the 资源 tab with a pause, photos and a
+// note, set aside, brought back after a reload, saved and listed on the
+// tab; a closed browser mid-recording; the
 // microphone refused or taken away; giving up; the photo page. Recordings
 // stay on the phone: nothing is queued for the desktop.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { CaptureTab } from './screens/capture';
 import { PhotoPage, RecordingPage, RecordingSave } from './screens/recording';
 import { TodayScreen } from './screens/today';
 import { HOOK_PAGE, lowContrastTexts, makeProfileDir, seedPhoneSettings, writeQrY4m } from './support';
@@ -68,7 +70,10 @@ describe('A meeting recorded on the phone', () => {
   it('records with a pause, two photos and a note, survives a reload on the save screen, is set aside, comes back after a reload and is saved', async () => {
     await withProfile(async (profileDir) => {
       const phone = await journey.launch({ userDataDir: profileDir, fakeCamera: camera() });
-      const recording = await RecordingPage.open(phone.page, journey.appUrl);
+      // The 资源 tab leads to the recording page.
+      const tab = await CaptureTab.open(phone.page, journey.appUrl);
+      await tab.front.getByRole('button', { name: /^录音留痕/ }).click();
+      const recording = await RecordingPage.shown(phone.page);
       await recording.shot('recording-idle');
 
       await recording.start();
@@ -114,6 +119,13 @@ describe('A meeting recorded on the phone', () => {
       await recovered.shot('recording-save-filled');
       await recovered.save();
       await TodayScreen.shown(phone.page);
+      await phone.page.getByRole('tab', { name: '资源' }).click();
+      const hub = await CaptureTab.shown(phone.page);
+      const row = hub.recent('七年级备课组会议');
+      await row.waitFor({ timeout: 30_000 });
+      expect(await row.textContent()).toMatch(/教研录音 · \d{2}:\d{2}/);
+      await row.scrollIntoViewIfNeeded();
+      await hub.shot('recording-on-capture-tab');
 
       const kept = await phoneRecords(phone.page);
       expect(kept.recordings).toMatchObject([
