@@ -160,11 +160,13 @@ describe('against the update server stand-in', () => {
       expect(standIn.device.launcher.started).toHaveLength(1);
     });
 
-    it('deletes and never hands on a package whose digest is not even hexadecimal', async () => {
-      const update = validateUpdatePayload({ ...standIn.server.manifestFor('1.2.1'), sha256: 'not-a-digest' });
-      await expect(downloadAndInstallMobileUpdate(update)).rejects.toThrow('更新安装包不完整，已停止安装。');
-      expect(await exists(standIn.device, cacheFile(standIn.device, '1.3.0'))).toBe(false);
-      expect(standIn.device.launcher.started).toEqual([]);
+    it('checks a package whose digest is not one only by its size', async () => {
+      const manifest = standIn.server.manifestFor('1.2.1');
+      await downloadAndInstallMobileUpdate(validateUpdatePayload({ ...manifest, sha256: 'not-a-digest' }));
+      expect(standIn.device.launcher.started).toHaveLength(1);
+      await expect(downloadAndInstallMobileUpdate(validateUpdatePayload({ ...manifest, sha256: 'not-a-digest', size: (manifest?.size as number) + 1 }))).rejects.toThrow(
+        '更新安装包不完整，已停止安装。',
+      );
     });
 
     it('replaces a package left in the cache by an earlier attempt', async () => {

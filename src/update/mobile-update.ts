@@ -66,6 +66,13 @@ function rejected(cause?: unknown): AppError {
   return new AppError(UPDATE_PAYLOAD_REJECTED_MESSAGE, cause === undefined ? undefined : { cause });
 }
 
+/** A package size: a JSON number that is a positive whole number, or none. */
+function packageSize(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
+
 /** A number read from a manifest member, kept only when it is finite and not zero. */
 function nonZeroNumber(value: unknown): number | undefined {
   let number: number;
@@ -100,13 +107,15 @@ export function validateUpdatePayload(payload: unknown): UpdateInfo {
     version,
     notes: `发现新版本 ${version}`,
     url: url.href,
-    mandatory: Boolean(manifest.mandatory),
+    // Only a JSON true: "false" as text must not lock the teacher into the dialog.
+    mandatory: manifest.mandatory === true,
   };
   const versionCode = nonZeroNumber(manifest.versionCode);
   if (versionCode !== undefined) info.versionCode = versionCode;
   if (typeof manifest.pubDate === 'string' || typeof manifest.pubDate === 'number') info.pubDate = String(manifest.pubDate);
-  if (typeof manifest.sha256 === 'string' && manifest.sha256.trim() !== '') info.sha256 = manifest.sha256.trim().toUpperCase();
-  const size = nonZeroNumber(manifest.size);
+  const digest = typeof manifest.sha256 === 'string' ? manifest.sha256.trim() : '';
+  if (SHA256_HEX.test(digest)) info.sha256 = digest.toUpperCase();
+  const size = packageSize(manifest.size);
   if (size !== undefined) info.size = size;
   return Object.freeze(info);
 }

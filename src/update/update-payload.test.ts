@@ -99,7 +99,7 @@ describe('validateUpdatePayload', () => {
       pubDate: '2026-12-01T08:00:00Z',
       sha256: ` ${'ab'.repeat(32)} `,
       size: 4096,
-      mandatory: 1,
+      mandatory: true,
       notes: 'shown nowhere',
     });
     expect(info).toEqual({
@@ -128,6 +128,24 @@ describe('validateUpdatePayload', () => {
     expect(info).not.toHaveProperty('versionCode');
     expect(info).not.toHaveProperty('sha256');
     expect(info.mandatory).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['mandatory as text', { mandatory: 'false' }],
+    ['mandatory "true" as text', { mandatory: 'true' }],
+    ['mandatory as a number', { mandatory: 1 }],
+    ['a negative size', { size: -4096 }],
+    ['a fractional size', { size: 4096.5 }],
+    ['a size as text', { size: '4096' }],
+    ['a digest that is not hexadecimal', { sha256: 'not-a-digest' }],
+    ['a digest one digit short', { sha256: 'a'.repeat(63) }],
+    ['a digest one digit long', { sha256: 'a'.repeat(65) }],
+  ])('reads %s as absent', (_case, change) => {
+    useFreshPlatform();
+    const info = validateUpdatePayload({ version: '1.3.0', url: PACKAGE, ...change });
+    expect(info.mandatory).toBe(false);
+    expect(info).not.toHaveProperty('size');
+    expect(info).not.toHaveProperty('sha256');
   });
 });
 
