@@ -12,7 +12,7 @@ import type { ConsoleSection, DeskView } from './entity';
 import { FAULTS_SECTION } from './faults-section';
 import type { DesktopIdentity } from './identity';
 import type { FaultState } from './faults';
-import { readJsonBody, sendJson } from './http-util';
+import { BAD_ADDRESS_ERROR, readJsonBody, requestUrl, sendJson } from './http-util';
 import type { JsonRecord } from './json';
 import { OPERATION_LOG_SECTION } from './operation-log';
 import type { DeviceSummary, PairingCode } from './pairing';
@@ -179,7 +179,8 @@ export function createConsoleServer(backend: ConsoleBackend): Server {
           sendJson(res, 403, { ok: false, data: null, error: '控制台只接受本机地址的请求。' });
           return;
         }
-        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const url = requestUrl(req);
+        if (!url) throw new DesktopRefusal(400, BAD_ADDRESS_ERROR);
         const route = `${req.method ?? 'GET'} ${url.pathname}`;
         if (req.method === 'POST' && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
           throw new DesktopRefusal(415, '请求内容必须是 JSON。');

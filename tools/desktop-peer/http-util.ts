@@ -8,6 +8,17 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { DesktopRefusal, type Envelope } from './protocol';
 
+/** The request's address, or null when it does not parse: a raw request line may hold anything. */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
+}
+
+export const BAD_ADDRESS_ERROR = '请求地址无效。';
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {

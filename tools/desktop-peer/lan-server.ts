@@ -8,7 +8,7 @@ import { listNoticeAttachments, recordNoticeAttachmentDownload } from './entitie
 import { logLibraryUpload, uploadFolderName } from './entities/resource-library';
 import { checkEventMaterial } from './entities/student-events';
 import type { FaultState } from './faults';
-import { readJsonBody, receiveFile, sendError, sendFile, sendJson, sendOk } from './http-util';
+import { BAD_ADDRESS_ERROR, readJsonBody, receiveFile, requestUrl, sendError, sendFile, sendJson, sendOk } from './http-util';
 import type { DesktopIdentity } from './identity';
 import { checkedLibraryName, checkedName, type ResourceLibrary } from './library';
 import { applyOperations } from './operations';
@@ -164,7 +164,11 @@ function hiddenByOlderDesktop(faults: FaultState, endpoint: DesktopEndpoint): bo
 export function createLanServer(core: LanServiceCore): Server {
   const server = createServer((req, res) => {
     void (async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const url = requestUrl(req);
+      if (!url) {
+        sendError(res, 400, BAD_ADDRESS_ERROR);
+        return;
+      }
       const endpoint = BY_PATH.get(url.pathname.replace(/\/+$/, '') || '/');
       try {
         if (!endpoint) {

@@ -1,6 +1,7 @@
 // Helpers for the stand-in's own tests: a desktop on a temporary folder, a
 // paired phone's headers and plain HTTP requests to the loopback service.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createLanRouteTable, type LanRouteTable } from '../../src/platform/lan-routes';
@@ -109,5 +110,18 @@ export async function upload(peer: DesktopPeer, phone: TestPhone, query: Record<
     phone,
     headers: { 'Content-Type': contentType },
     body: typeof bytes === 'string' ? bytes : Buffer.from(bytes),
+  });
+}
+
+/** Sends raw bytes to a loopback port and gives the status of the answer (0 when the socket closed without one). */
+export function rawRequest(port: number, text: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? resolve(0) : reject(error)));
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    socket.end(text);
   });
 }

@@ -5,6 +5,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { SHARE_TARGET_PATH } from '../../src/platform/web/share-inbox';
+import { requestUrl } from '../desktop-peer/http-util';
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,7 +70,12 @@ export function createStaticApp(distDir: string): StaticHandler {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const { pathname } = new URL(request.url ?? '/', 'http://app.invalid');
+    const url = requestUrl(request);
+    if (!url) {
+      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request');
+      return;
+    }
+    const { pathname } = url;
     let file = fileIn(root, pathname === '/' ? '/index.html' : pathname);
     if (!file && isRoute(pathname)) file = path.join(root, 'index.html');
     if (!file) {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { setTimeout } from 'node:timers';
 import { isJsonObject } from '../../src/util';
 import { hostPortOf, type LanRouteTable } from '../../src/platform/lan-routes';
-import { closeServer, listenOnLoopback, readJsonBody, sendJson } from '../desktop-peer/http-util';
+import { BAD_ADDRESS_ERROR, closeServer, listenOnLoopback, readJsonBody, requestUrl, sendJson } from '../desktop-peer/http-util';
 import { DesktopRefusal } from '../desktop-peer/protocol';
 import { releasePackage } from './package-file';
 
@@ -208,7 +208,8 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
   const server = createServer((req, res) => {
     void (async () => {
       try {
-        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const url = requestUrl(req);
+        if (!url) throw new DesktopRefusal(400, BAD_ADDRESS_ERROR);
         const method = req.method ?? 'GET';
         const checked = url.pathname.startsWith(CHECK_PREFIX) ? url.pathname.slice(CHECK_PREFIX.length) : null;
         const check = checked && !checked.includes('/') ? checked : null;
