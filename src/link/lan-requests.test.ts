@@ -175,6 +175,19 @@ describe('readJson', () => {
   ])('raises for status %s with body %s', async (status, body, message) => {
     await expect(readJson(new Response(body, { status }))).rejects.toThrow(message);
   });
+
+  const nested = (depth: number) => `{"ok":true,"data":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  it.each<[string, Response, string]>([
+    ['a body nested 20,000 deep', new Response(nested(20_000)), '电脑返回的数据过大或层级过深，手机无法处理。'],
+    ['a body declared larger than 64 MiB', new Response('{}', { headers: { 'Content-Length': String(64 * 1024 * 1024 + 1) } }), '电脑返回的数据过大或层级过深，手机无法处理。'],
+    ['a reason of 10,000 characters', new Response(JSON.stringify({ ok: false, error: '错'.repeat(10_000) }), { status: 500 }), '电脑返回错误（500）'],
+  ])('refuses %s with a sentence', async (_case, response, message) => {
+    await expect(readJson(response)).rejects.toThrow(new AppError(message));
+  });
+
+  it('reads a body nested exactly as deep as allowed', async () => {
+    await expect(readJson(new Response(nested(99)))).resolves.toBeInstanceOf(Array);
+  });
 });
 
 describe('fetchWithTimeout', () => {

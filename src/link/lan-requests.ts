@@ -6,7 +6,7 @@
 import { platform, type HttpRequestInit, type HttpResponse } from '../platform';
 import { saveIfStillPaired, type SyncConnection } from '../store';
 import { AppError, errorMessage } from '../util/errors';
-import { isJsonObject, nonEmptyString, stringOrEmpty } from '../util/json';
+import { isJsonObject, nestsDeeperThan, nonEmptyString, stringOrEmpty } from '../util/json';
 import {
   DEFAULT_DESKTOP_PORT,
   DEFAULT_REQUEST_TIMEOUT_MS,
@@ -243,21 +243,43 @@ export async function fetchWithTimeout(
   };
 }
 
-/** The answer's body as JSON, or null when it is not JSON. */
+/**
+ * Bounds of what the phone reads from the desktop: far above any real
+ * answer (a term's snapshot is a few megabytes, a few levels deep), low
+ * enough that no answer can exhaust the phone's memory or stack.
+ */
+export const DESKTOP_ANSWER_MAX_CHARS = 64 * 1024 * 1024;
+export const DESKTOP_ANSWER_MAX_DEPTH = 100;
+const DESKTOP_REASON_MAX_CHARS = 500;
+export const DESKTOP_ANSWER_TOO_LARGE_MESSAGE = '电脑返回的数据过大或层级过深，手机无法处理。';
+
+/** The answer's body as JSON, or null when it is not JSON; an answer beyond the bounds raises. */
 export async function readJsonBody(response: HttpResponse): Promise<unknown> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > DESKTOP_ANSWER_MAX_CHARS) throw new AppError(DESKTOP_ANSWER_TOO_LARGE_MESSAGE);
   const text = await response.text();
+  if (text.length > DESKTOP_ANSWER_MAX_CHARS) throw new AppError(DESKTOP_ANSWER_TOO_LARGE_MESSAGE);
+  let body: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    body = JSON.parse(text) as unknown;
   } catch {
     return null; // not JSON counts as no body
   }
+  if (nestsDeeperThan(body, DESKTOP_ANSWER_MAX_DEPTH)) throw new AppError(DESKTOP_ANSWER_TOO_LARGE_MESSAGE);
+  return body;
+}
+
+/** The desktop's own reason, when it is a text of sane length; a longer one is no reason anyone can read. */
+export function desktopReason(value: unknown): string | null {
+  const text = nonEmptyString(value);
+  return text !== null && text.length <= DESKTOP_REASON_MAX_CHARS ? text : null;
 }
 
 /** The envelope's `data` of an accepted answer; otherwise raises the desktop's reason. */
 export async function readJson<T = unknown>(response: HttpResponse): Promise<T> {
   const body = await readJsonBody(response);
   if (isAcceptedStatus(response.status) && isJsonObject(body) && body.ok === true) return body.data as T;
-  const reason = isJsonObject(body) ? nonEmptyString(body.error) : null;
+  const reason = isJsonObject(body) ? desktopReason(body.error) : null;
   throw new AppError(reason ?? desktopStatusMessage(response.status));
 }
 

@@ -5,7 +5,7 @@
 
 import { platform } from '../platform';
 import { getSyncConnection, pendingSyncCount, type SyncConnection } from '../store';
-import { errorMessage } from '../util/errors';
+import { teacherMessage } from '../util/errors';
 import { SYNC_INTERVAL_MS, UNAUTHORIZED_DEVICE_MARKER, type SyncResult, type SyncState } from './desktop-peer';
 import { pairWithDesktop } from './pairing';
 import { syncNow } from './sync-run';
@@ -100,7 +100,7 @@ export function createSyncCoordinator(): SyncCoordinator {
   /** A run that raised (only the local store can make it): reported like any failed run. */
   async function escapedFailure(failure: unknown): Promise<SyncResult> {
     const pending = await pendingSyncCount().catch(() => current.pending); // the store is what failed; keep the last count
-    return { state: 'failed', pending, error: errorMessage(failure) || '本地数据读取失败' };
+    return { state: 'failed', pending, error: teacherMessage(failure, '本地数据读取失败') };
   }
 
   /**
@@ -195,7 +195,7 @@ export function createSyncCoordinator(): SyncCoordinator {
       if (!disposed) backgroundRun();
     })
     .catch((failure: unknown) => {
-      publish({ state: 'failed', error: errorMessage(failure) || '本地数据读取失败' });
+      publish({ state: 'failed', error: teacherMessage(failure, '本地数据读取失败') });
     });
 
   return coordinator;

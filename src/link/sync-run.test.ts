@@ -390,6 +390,30 @@ describe('a sync run against the desktop', () => {
     expect(await getSyncConnection()).toEqual({ ...before, lastAttemptAt: expect.any(String), lastError: result.error });
   });
 
+  it.each<[string, (peer: DesktopPeer) => Promise<void>, string]>([
+    ['a snapshot section nested 20,000 deep', async () => {
+      const deep = `{"ok":true,"error":null,"data":{"protocolVersion":"nb-lan-sync/1.0","homeroom":${'['.repeat(20_000)}${']'.repeat(20_000)}}}`;
+      const current = platform();
+      installPlatform({
+        ...current,
+        http: { ...current.http, fetch: async (url, init) => (url.endsWith('/api/v1/snapshot') ? new Response(deep) : current.http.fetch(url, init)) },
+      });
+    }, '电脑返回的数据过大或层级过深，手机无法处理。'],
+    ['a merge the database refuses', async () => {
+      const db = await getDatabase();
+      await db.exec(`CREATE TRIGGER refuse_tasks BEFORE INSERT ON tasks BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    }, '电脑端数据未能合并到手机，请稍后重试。'],
+  ])('says in Chinese what went wrong with %s', async (_case, spoil, message) => {
+    const { peer } = await pairedPeer();
+    await spoil(peer);
+
+    const result = await syncNow();
+
+    expect(result).toMatchObject({ state: 'failed', error: message });
+    expect((await getSyncConnection())?.lastError).toBe(message);
+    expect(await getTeacherDisplayName()).toBeNull();
+  });
+
   it('fails before confirmation with the desktop’s refusal', async () => {
     await pairedPeer({ confirm: false });
     const result = await syncNow();

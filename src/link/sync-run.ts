@@ -18,7 +18,7 @@ import {
   type OutboxEntry,
   type SyncConnection,
 } from '../store';
-import { AppError, errorMessage } from '../util/errors';
+import { AppError, teacherMessage } from '../util/errors';
 import { isJsonObject, nonEmptyString, stringOrEmpty, stringOrNull } from '../util/json';
 import {
   DESKTOP_CAPABILITIES,
@@ -34,7 +34,7 @@ import {
   type SyncResult,
   type UploadedAttachment,
 } from './desktop-peer';
-import { fetchWithTimeout, readJson, rediscoverPairedDesktop, shouldRediscover } from './lan-requests';
+import { desktopReason, fetchWithTimeout, readJson, rediscoverPairedDesktop, shouldRediscover } from './lan-requests';
 import { authHeaders } from './pairing';
 
 export const SYNC_RUN_MESSAGES = {
@@ -43,6 +43,7 @@ export const SYNC_RUN_MESSAGES = {
   pushFailed: '待同步修改未能提交到电脑',
   protocolMismatch: '电脑端联动协议版本不一致。',
   unreachable: '无法连接电脑',
+  mergeFailed: '电脑端数据未能合并到手机，请稍后重试。',
   nonTeachingUnsupported:
     '当前电脑端版本过旧，不支持手机非教学记录同步。请安装 Windows 1.2.3 构建17或更高版本并重新打开电脑端。',
   gradesUnsupported: '当前电脑端版本过旧，不支持手机成绩排名同步。请更新 Windows 端后重试。',
@@ -203,7 +204,7 @@ async function pushRound(
     try {
       payload = await preparePayload(connection, headers, entry.entity_type, entry.entity_id, entry.payload_json);
     } catch (failure) {
-      const reason = errorMessage(failure) || SYNC_RUN_MESSAGES.prepareFailed;
+      const reason = teacherMessage(failure, SYNC_RUN_MESSAGES.prepareFailed);
       await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, false, reason);
       rejections.push(reason);
       continue;
@@ -237,7 +238,7 @@ async function pushRound(
     const data = await readJson(response);
     results = isJsonObject(data) && Array.isArray(data.results) ? (data.results as unknown[]) : null;
   } catch (failure) {
-    return { failure: errorMessage(failure) || SYNC_RUN_MESSAGES.pushFailed, sent: offered };
+    return { failure: teacherMessage(failure, SYNC_RUN_MESSAGES.pushFailed), sent: offered };
   }
   if (!results) return { failure: SYNC_RUN_MESSAGES.pushFailed, sent: offered };
 
@@ -255,7 +256,7 @@ async function pushRound(
       accepted.add(entry.id);
       continue;
     }
-    const reason = nonEmptyString(result?.error) ?? SYNC_RUN_MESSAGES.noResult;
+    const reason = desktopReason(result?.error) ?? SYNC_RUN_MESSAGES.noResult;
     await markOutboxResult(entry.id, entry.entity_type, entry.entity_id, false, reason);
     rejections.push(reason);
   }
@@ -284,7 +285,7 @@ async function pushOutbox(
       outcome = await pushRound(connection, headers, queues.map((queue) => queue[0] as OutboxEntry), sentAt, rejections);
     } catch (failure) {
       // Only the local store fails here; what was recorded stays, the rest goes again next run.
-      rejections.push(errorMessage(failure) || SYNC_RUN_MESSAGES.pushFailed);
+      rejections.push(teacherMessage(failure, SYNC_RUN_MESSAGES.pushFailed));
       return;
     }
     if ('failure' in outcome) {
@@ -365,7 +366,11 @@ export async function runSync({ rediscover }: RunSyncOptions): Promise<SyncResul
     }
     rejections.unshift(...capabilityMessages(entries, snapshot));
 
-    await applyDesktopSnapshot(snapshot);
+    try {
+      await applyDesktopSnapshot(snapshot);
+    } catch (failure) {
+      throw failure instanceof AppError ? failure : new AppError(SYNC_RUN_MESSAGES.mergeFailed, { cause: failure });
+    }
     const syncedAt = new Date().toISOString();
     const error = rejections.length > 0 ? rejectionSummary(rejections) : undefined;
 
@@ -392,7 +397,8 @@ export async function runSync({ rediscover }: RunSyncOptions): Promise<SyncResul
       const found = await rediscoverPairedDesktop(connection).catch(() => null); // a failed search is as good as none
       if (found) return runSync({ rediscover: false });
     }
-    const error = errorMessage(failure) || SYNC_RUN_MESSAGES.unreachable;
+    // Only the app's own sentences reach the teacher; a runtime's or database's text stays the cause.
+    const error = teacherMessage(failure, SYNC_RUN_MESSAGES.unreachable);
     const saved: SyncConnection = { ...connection, lastAttemptAt: sentAt, lastError: error };
     const stored = await saveIfStillPaired(connection, saved);
     const result: SyncResult = { state: 'failed', pending: await pendingSyncCount(), error, connection: saved };

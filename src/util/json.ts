@@ -44,3 +44,20 @@ export function nonEmptyStringOrNumber(value: unknown): string | null {
 export function trimmedStringOrNumber(value: unknown): string | null {
   return stringOrNumber(value)?.trim() || null;
 }
+
+/**
+ * Whether a parsed JSON value nests deeper than `limit` lists and objects.
+ * Walked without recursion, so no depth of input can exhaust the stack here.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop() as [unknown, number];
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth >= limit) return true;
+    for (const member of Object.values(current)) {
+      if (typeof member === 'object' && member !== null) pending.push([member, depth + 1]);
+    }
+  }
+  return false;
+}
