@@ -19,6 +19,9 @@ const ARTWORK = [
   { source: 'morning-paper/sync-flow-v2.svg', output: 'morning-paper/sync-flow-v2.webp', width: 1080, height: 540 },
   { source: 'morning-paper/preview-fresh-green-v2.svg', output: 'morning-paper/preview-fresh-green-v2.webp', width: 600, height: 720 },
   { source: 'morning-paper/preview-cherry-pink-v2.svg', output: 'morning-paper/preview-cherry-pink-v2.webp', width: 600, height: 720 },
+  { source: 'dark/hero.svg', output: 'dark/hero.png', width: 1080, height: 608 },
+  { source: 'dark/countdown.svg', output: 'dark/countdown.webp', width: 1080, height: 324 },
+  { source: 'dark/course-line-art.svg', output: 'dark/course-line-art.webp', width: 720, height: 480 },
   { source: 'morning-paper/preview-smooth-sailing-v2.svg', output: 'morning-paper/preview-smooth-sailing-v2.webp', width: 600, height: 720 },
 ];
 

@@ -69,12 +69,15 @@ function ShareBridgeHost({ app }: { app: ReadyApp }) {
   return null;
 }
 
-/** Dark content on the status bar; set again with each theme, whose paper the bar may take on. */
+/**
+ * Dark content on the status bar, light content over the dark palette's page;
+ * set again with each theme, whose paper the bar may take on.
+ */
 function StatusBarStyle() {
-  const { themeId } = useTheme();
+  const { themeId, theme } = useTheme();
   useEffect(() => {
-    platform().systemUi.setStatusBarStyle('dark');
-  }, [themeId]);
+    platform().systemUi.setStatusBarStyle(theme.scheme === 'dark' ? 'light' : 'dark');
+  }, [themeId, theme.scheme]);
   return null;
 }
 

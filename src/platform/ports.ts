@@ -299,6 +299,10 @@ export interface SystemUiPort {
   safeAreaInsets(): SafeAreaInsets;
   reducedMotion(): Promise<boolean>;
   subscribeReducedMotion(listener: (reduced: boolean) => void): () => void;
+  /** Whether the system is set to dark colours now. */
+  colorScheme(): 'light' | 'dark';
+  /** Reports every later change of the system's light or dark setting; gives the function that unsubscribes. */
+  subscribeColorScheme(listener: (scheme: 'light' | 'dark') => void): () => void;
   keyboardVisible(): boolean;
   subscribeKeyboard(listener: (visible: boolean) => void): () => void;
   setStatusBarStyle(style: 'dark' | 'light'): void;

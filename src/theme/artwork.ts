@@ -9,6 +9,9 @@ import previewCherryPink from '../../assets/themes/morning-paper/preview-cherry-
 import previewFreshGreen from '../../assets/themes/morning-paper/preview-fresh-green-v2.webp';
 import previewSmoothSailing from '../../assets/themes/morning-paper/preview-smooth-sailing-v2.webp';
 import syncFlow from '../../assets/themes/morning-paper/sync-flow-v2.webp';
+import darkCountdown from '../../assets/themes/dark/countdown.webp';
+import darkCourseLineArt from '../../assets/themes/dark/course-line-art.webp';
+import darkHero from '../../assets/themes/dark/hero.png';
 
 /** One picture: where it lives in the repository, and the address the page loads. */
 export interface ThemePicture {
@@ -59,6 +62,20 @@ export const morningPaperAssets: ThemeArtwork = Object.freeze({
   syncFlow: picture('assets/themes/morning-paper/sync-flow-v2.webp', syncFlow),
   preview: paperHero,
   previewMode: 'hero-left',
+});
+
+const nightHero = picture('assets/themes/dark/hero.png', darkHero);
+
+/**
+ * The dark palette's pictures: the sky-blue scenes by night, dark where text
+ * sits over them and with their lines light enough to read on dark cards.
+ */
+export const darkAssets: ThemeArtwork = Object.freeze({
+  hero: nightHero,
+  countdown: picture('assets/themes/dark/countdown.webp', darkCountdown),
+  courseLineArt: picture('assets/themes/dark/course-line-art.webp', darkCourseLineArt),
+  preview: nightHero,
+  previewMode: 'cover',
 });
 
 /** Preview pictures of the themes that are registered but not offered yet. */

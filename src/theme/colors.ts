@@ -151,3 +151,44 @@ export const morningPaperColors: ThemeColors = withColorAliases({
   shadow: 'rgba(91,57,63,0.13)',
   scrim: 'rgba(23,33,27,0.44)',
 });
+
+/**
+ * The dark palette: a night version of sky-blue. Text roles are light on the
+ * dark page, and the strong roles are light enough that `onPrimary` (dark
+ * here) reads on them as a button label; every text pair the screens use
+ * keeps 4.5:1. `featuredHighlight` colours the undo bar's action, drawn on
+ * the ink-coloured bar, so here it is a deep amber on a light bar.
+ */
+export const darkColors: ThemeColors = withColorAliases({
+  canvas: '#0E1820',
+  canvasMuted: '#172530',
+  surface: '#15212B',
+  surfaceElevated: '#1C2A36',
+  surfaceTranslucent: 'rgba(21,33,43,0.96)',
+  primary: '#6DB3E4',
+  primaryStrong: '#A3D1F2',
+  primarySoft: '#1B3447',
+  primaryMuted: '#2F5776',
+  featuredSurface: '#5FA8DC',
+  featuredAccent: '#7DBBE6',
+  featuredMuted: '#20405A',
+  featuredHighlight: '#6B4700',
+  accent: '#72C3DF',
+  accentSoft: '#173643',
+  textPrimary: '#E3ECF2',
+  textSecondary: '#A4B6C4',
+  textTertiary: '#8A9EAE',
+  onPrimary: '#0A151D',
+  border: '#2A3D4C',
+  divider: '#22323F',
+  success: '#6FC6A0',
+  successSoft: '#163328',
+  warning: '#E8B169',
+  warningSoft: '#382A16',
+  danger: '#F08A8A',
+  dangerSoft: '#3C1F23',
+  info: '#6DB3E4',
+  infoSoft: '#1B3447',
+  shadow: 'rgba(0,0,0,0.45)',
+  scrim: 'rgba(0,0,0,0.6)',
+});

@@ -1,4 +1,5 @@
 import { readSetting, saveSetting, UI_PREFERENCES_KEY } from '../store';
+import { isJsonObject } from '../util/json';
 import { DEFAULT_THEME_ID, normalizeThemeId, type ThemeId } from './registry';
 
 export type UiDensity = 'comfortable' | 'compact';
@@ -26,12 +27,23 @@ export function normalizeUiPreferences(value: unknown): UiPreferences {
 
 /** The stored preferences, or the defaults when they are missing, damaged or unreadable; never fails. */
 export async function readUiPreferences(): Promise<UiPreferences> {
+  return (await readThemeChoice()).preferences;
+}
+
+/**
+ * The stored preferences, and whether they name a theme the teacher chose:
+ * until one is chosen the app follows the system's light or dark setting.
+ * Never fails.
+ */
+export async function readThemeChoice(): Promise<{ preferences: UiPreferences; chosen: boolean }> {
   try {
     const stored = await readSetting(UI_PREFERENCES_KEY);
-    return stored === null ? { ...defaultUiPreferences } : normalizeUiPreferences(stored);
+    if (stored === null) return { preferences: { ...defaultUiPreferences }, chosen: false };
+    const themeId = isJsonObject(stored) ? stored.themeId : undefined;
+    return { preferences: normalizeUiPreferences(stored), chosen: typeof themeId === 'string' && themeId !== '' };
   } catch {
     // No database (or a broken one) must not keep the app from drawing.
-    return { ...defaultUiPreferences };
+    return { preferences: { ...defaultUiPreferences }, chosen: false };
   }
 }
 

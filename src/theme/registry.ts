@@ -1,14 +1,17 @@
 import {
+  darkAssets,
   futureThemePreviews,
   morningPaperAssets,
   sharedCourseLineArt,
   skyBlueAssets,
   type ThemeArtwork,
 } from './artwork';
-import { morningPaperColors, skyBlueColors, type ThemeColors } from './colors';
+import { darkColors, morningPaperColors, skyBlueColors, type ThemeColors } from './colors';
 
-export type ThemeId = 'sky-blue' | 'morning-paper' | 'fresh-green' | 'cherry-pink' | 'smooth-sailing';
+export type ThemeId = 'sky-blue' | 'morning-paper' | 'dark' | 'fresh-green' | 'cherry-pink' | 'smooth-sailing';
 export type ThemeStatus = 'ready' | 'unavailable';
+/** Whether a theme draws dark text on a light page or light text on a dark one. */
+export type ColorScheme = 'light' | 'dark';
 
 export interface ThemeDefinition {
   readonly id: ThemeId;
@@ -18,9 +21,13 @@ export interface ThemeDefinition {
   readonly status: ThemeStatus;
   readonly colors: ThemeColors;
   readonly assets: ThemeArtwork;
+  readonly scheme: ColorScheme;
 }
 
 export const DEFAULT_THEME_ID: ThemeId = 'sky-blue';
+
+/** The theme drawn while the system is set to dark colours and the teacher has chosen none. */
+export const DARK_THEME_ID: ThemeId = 'dark';
 
 function upcoming(id: keyof typeof futureThemePreviews, name: string): ThemeDefinition {
   return Object.freeze({
@@ -28,20 +35,23 @@ function upcoming(id: keyof typeof futureThemePreviews, name: string): ThemeDefi
     name,
     status: 'unavailable',
     colors: morningPaperColors,
+    scheme: 'light',
     assets: Object.freeze({ preview: futureThemePreviews[id], courseLineArt: sharedCourseLineArt, previewMode: 'cover' }),
   });
 }
 
 /** Every theme, in the order the chooser lists them. */
 export const themeOptions: readonly ThemeDefinition[] = Object.freeze([
-  Object.freeze({ id: 'sky-blue', name: '天空蓝', status: 'ready', colors: skyBlueColors, assets: skyBlueAssets }),
+  Object.freeze({ id: 'sky-blue', name: '天空蓝', status: 'ready', colors: skyBlueColors, assets: skyBlueAssets, scheme: 'light' }),
   Object.freeze({
     id: 'morning-paper',
     name: '樱花粉',
     status: 'ready',
     colors: morningPaperColors,
     assets: morningPaperAssets,
+    scheme: 'light',
   }),
+  Object.freeze({ id: 'dark', name: '深色', status: 'ready', colors: darkColors, assets: darkAssets, scheme: 'dark' }),
   upcoming('fresh-green', '清新绿'),
   upcoming('cherry-pink', '樱花粉'),
   upcoming('smooth-sailing', '顺风顺水'),

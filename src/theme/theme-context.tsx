@@ -1,7 +1,16 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { themeCssVariables, type ThemeColors } from './colors';
-import { defaultUiPreferences, readUiPreferences, saveUiPreferences, type UiPreferences } from './preferences';
-import { isReadyThemeId, resolveTheme, themeOptions, type ThemeDefinition, type ThemeId } from './registry';
+import { platform } from '../platform';
+import { defaultUiPreferences, readThemeChoice, saveUiPreferences, type UiPreferences } from './preferences';
+import {
+  DARK_THEME_ID,
+  isReadyThemeId,
+  resolveTheme,
+  themeOptions,
+  type ColorScheme,
+  type ThemeDefinition,
+  type ThemeId,
+} from './registry';
 
 /** What the theme context publishes to every screen. */
 export interface ThemeState {
@@ -19,12 +28,28 @@ function stateOf(themeId: ThemeId, setThemeId: (id: string) => void): ThemeState
 
 const outsideState = stateOf(defaultUiPreferences.themeId, () => undefined);
 
+/** The system's light or dark setting and its changes, or light without a platform (a page drawn on its own). */
+function systemScheme(): { current: ColorScheme; subscribe: (listener: (scheme: ColorScheme) => void) => () => void } {
+  try {
+    const ui = platform().systemUi;
+    return { current: ui.colorScheme(), subscribe: (listener) => ui.subscribeColorScheme(listener) };
+  } catch {
+    // Without a platform there is no system setting to follow.
+    return { current: 'light', subscribe: () => () => undefined };
+  }
+}
+
 /**
  * The app-long theme: holds the UI preferences, reads them once at start and
- * stores every change of theme. React reads it through `useTheme()`.
+ * stores every change of theme. Until the teacher chooses a theme, it follows
+ * the system's setting: the dark palette while the system is dark, else the
+ * default theme. React reads it through `useTheme()`.
  */
 export class ThemeController {
   private preferences: UiPreferences = { ...defaultUiPreferences };
+  /** Whether the stored (or this run's) preferences name a theme the teacher chose. */
+  private chosen = false;
+  private scheme: ColorScheme;
   private state: ThemeState;
   private readonly listeners = new Set<() => void>();
   private reading: Promise<void> | null = null;
@@ -32,9 +57,11 @@ export class ThemeController {
   private active = false;
   private chosenWhileReading = false;
   private saving: Promise<void> = Promise.resolve();
+  private stopFollowing: (() => void) | null = null;
 
   constructor() {
-    this.state = stateOf(this.preferences.themeId, this.setThemeId);
+    this.scheme = systemScheme().current;
+    this.state = stateOf(this.activeThemeId(), this.setThemeId);
   }
 
   readonly getSnapshot = (): ThemeState => this.state;
@@ -48,22 +75,37 @@ export class ThemeController {
 
   /**
    * Starts the one read of the stored preferences (a later call only
-   * re-attaches). Gives the function that tears the context down: a read
-   * that finishes after it is dropped.
+   * re-attaches) and follows the system's light or dark setting. Gives the
+   * function that tears the context down: a read that finishes after it is
+   * dropped.
    */
   start(): () => void {
     this.active = true;
-    this.reading ??= readUiPreferences().then((stored) => {
+    if (!this.stopFollowing) {
+      const system = systemScheme();
+      this.scheme = system.current;
+      this.stopFollowing = system.subscribe((scheme) => {
+        this.scheme = scheme;
+        this.publish();
+      });
+      this.publish();
+    }
+    this.reading ??= readThemeChoice().then((stored) => {
       this.readDone = true;
       if (!this.active) return;
       // A theme chosen while the read ran wins over the stored one; the stored density stays.
-      this.apply({
-        themeId: this.chosenWhileReading ? this.preferences.themeId : stored.themeId,
-        density: stored.density,
-      });
+      if (this.chosenWhileReading) {
+        this.preferences = { themeId: this.preferences.themeId, density: stored.preferences.density };
+      } else {
+        this.preferences = stored.preferences;
+        this.chosen = stored.chosen;
+      }
+      this.publish();
     });
     return () => {
       this.active = false;
+      this.stopFollowing?.();
+      this.stopFollowing = null;
     };
   }
 
@@ -71,7 +113,9 @@ export class ThemeController {
   readonly setThemeId = (id: string): void => {
     if (!isReadyThemeId(id)) return;
     if (this.reading && !this.readDone) this.chosenWhileReading = true;
-    this.apply({ themeId: resolveTheme(id).id, density: this.preferences.density });
+    this.preferences = { themeId: resolveTheme(id).id, density: this.preferences.density };
+    this.chosen = true;
+    this.publish();
     // Saving waits for the read so that the stored density is the one written back.
     const afterRead = this.reading ?? Promise.resolve();
     this.saving = this.saving
@@ -92,11 +136,15 @@ export class ThemeController {
     return { ...this.preferences };
   }
 
-  private apply(next: UiPreferences): void {
-    const changed = next.themeId !== this.preferences.themeId;
-    this.preferences = next;
-    if (!changed) return;
-    this.state = stateOf(next.themeId, this.setThemeId);
+  private activeThemeId(): ThemeId {
+    if (this.chosen) return this.preferences.themeId;
+    return this.scheme === 'dark' ? DARK_THEME_ID : this.preferences.themeId;
+  }
+
+  private publish(): void {
+    const themeId = this.activeThemeId();
+    if (themeId === this.state.themeId) return;
+    this.state = stateOf(themeId, this.setThemeId);
     for (const listener of this.listeners) listener();
   }
 }
@@ -107,11 +155,12 @@ export function createThemeController(): ThemeController {
 
 const ThemeContext = createContext<ThemeController | null>(null);
 
-function rootStyleText(colors: ThemeColors): string {
-  const declarations = Object.entries(themeCssVariables(colors))
+function rootStyleText(theme: ThemeDefinition): string {
+  const declarations = Object.entries(themeCssVariables(theme.colors))
     .map(([name, value]) => `${name}:${value};`)
     .join('');
-  return `:root{${declarations}}`;
+  // The browser's own parts (form controls, scroll bars) follow the theme's light or dark.
+  return `:root{color-scheme:${theme.scheme};${declarations}}`;
 }
 
 export interface ThemeProviderProps {
@@ -132,7 +181,7 @@ export function ThemeProvider({ children, controller: given }: ThemeProviderProp
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return (
     <ThemeContext.Provider value={controller}>
-      <style data-theme={state.themeId}>{rootStyleText(state.colors)}</style>
+      <style data-theme={state.themeId}>{rootStyleText(state.theme)}</style>
       {children}
     </ThemeContext.Provider>
   );

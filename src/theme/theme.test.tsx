@@ -5,8 +5,10 @@ import { useFreshPlatform } from '../../tests/support/node-platform';
 import { installPlatform } from '../platform';
 import { readSetting, saveSetting, UI_PREFERENCES_KEY } from '../store';
 import { getDatabase } from '../store/database';
+import { createScriptedSystemUi } from '../../tests/support/scripted-system-ui';
 import {
   createThemeController,
+  darkColors,
   DEFAULT_THEME_ID,
   morningPaperColors,
   normalizeThemeId,
@@ -55,6 +57,30 @@ function renderProbe(controller?: ThemeController) {
   );
 }
 
+function channels(hex: string): number[] {
+  return [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+}
+
+function luminance(hex: string): number {
+  const [r, g, b] = channels(hex).map((value) => {
+    const v = value / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two #RRGGBB colours, as the accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** `color-mix(in srgb, a share, b)` as the kit's tone texts mix them. */
+function mixed(a: string, b: string, share: number): string {
+  const [x, y] = [channels(a), channels(b)];
+  return `#${x.map((value, at) => Math.round(value * share + (y[at] as number) * (1 - share)).toString(16).padStart(2, '0')).join('')}`;
+}
+
 function rootColor(role: Parameters<typeof themeColorProperty>[0]): string {
   return getComputedStyle(document.documentElement).getPropertyValue(themeColorProperty(role));
 }
@@ -73,10 +99,11 @@ function useBrokenDatabase() {
 }
 
 describe('theme registry', () => {
-  it('lists the five themes in order, only the first two ready', () => {
+  it('lists the themes in order, the first three ready', () => {
     expect(themeOptions.map((theme) => [theme.id, theme.name, theme.status])).toEqual([
       ['sky-blue', '天空蓝', 'ready'],
       ['morning-paper', '樱花粉', 'ready'],
+      ['dark', '深色', 'ready'],
       ['fresh-green', '清新绿', 'unavailable'],
       ['cherry-pink', '樱花粉', 'unavailable'],
       ['smooth-sailing', '顺风顺水', 'unavailable'],
@@ -114,7 +141,42 @@ describe('theme registry', () => {
       previewMode: 'hero-left',
     });
     expect(paths('smooth-sailing').preview).toBe('assets/themes/morning-paper/preview-smooth-sailing-v2.webp');
+    expect(paths('dark')).toEqual({
+      hero: 'assets/themes/dark/hero.png',
+      countdown: 'assets/themes/dark/countdown.webp',
+      courseLineArt: 'assets/themes/dark/course-line-art.webp',
+      preview: 'assets/themes/dark/hero.png',
+      previewMode: 'cover',
+    });
   });
+
+  // The text pairs the kit and the screens draw; the tone texts are the role mixed 55% with ink.
+  const TEXT_PAIRS = [
+    ['textPrimary', 'canvas'],
+    ['textPrimary', 'surface'],
+    ['textSecondary', 'canvas'],
+    ['textSecondary', 'surface'],
+    ['onPrimary', 'primary'],
+    ['onPrimary', 'danger'],
+    ['onPrimary', 'featuredAccent'],
+    ['primary', 'surface'],
+    ['primary', 'primarySoft'],
+    ['featuredHighlight', 'textPrimary'],
+    ['surface', 'textPrimary'],
+  ] as const;
+
+  it.each(TEXT_PAIRS)('the dark palette draws %s on %s at 4.5:1 or more', (text, background) => {
+    expect(contrast(darkColors[text], darkColors[background])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['primary', 'accent', 'success', 'warning', 'danger', 'info'] as const)(
+    'the dark palette reads its %s tone text on its soft fill and on cards',
+    (role) => {
+      const tone = mixed(darkColors[role], darkColors.ink, 0.55);
+      expect(contrast(tone, darkColors[`${role}Soft`])).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(tone, darkColors.surface)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each([
     ['sky-blue', 'sky-blue'],
@@ -203,7 +265,38 @@ describe('theme context', () => {
     expect(screen.getByTestId('paper').textContent).toBe(morningPaperColors.canvas);
     expect(rootColor('primary')).toBe('#2D6755');
     expect(rootColor('onPine')).toBe('#FFFFFF');
-    expect(screen.getByTestId('options').textContent).toBe('sky-blue,morning-paper,fresh-green,cherry-pink,smooth-sailing');
+    expect(screen.getByTestId('options').textContent).toBe('sky-blue,morning-paper,dark,fresh-green,cherry-pink,smooth-sailing');
+  });
+
+  it('follows the system into the dark palette and back until the teacher chooses a theme', async () => {
+    const systemUi = createScriptedSystemUi({ colorScheme: 'dark' });
+    useFreshPlatform({ systemUi });
+    await saveSetting(UI_PREFERENCES_KEY, { density: 'compact' });
+    const controller = createThemeController();
+    renderProbe(controller);
+    expect(screen.getByTestId('theme').textContent).toBe('dark');
+    await settleReads();
+    expect(rootColor('paper')).toBe(darkColors.canvas);
+    expect(document.querySelector('style[data-theme]')?.textContent).toContain('color-scheme:dark');
+    act(() => systemUi.setColorScheme('light'));
+    expect(screen.getByTestId('theme').textContent).toBe('sky-blue');
+    act(() => systemUi.setColorScheme('dark'));
+    expect(screen.getByTestId('theme').textContent).toBe('dark');
+
+    act(() => screen.getByRole('button', { name: 'morning' }).click());
+    act(() => systemUi.setColorScheme('light'));
+    act(() => systemUi.setColorScheme('dark'));
+    expect(screen.getByTestId('theme').textContent).toBe('morning-paper');
+    await controller.whenSaved();
+    await expect(readSetting(UI_PREFERENCES_KEY)).resolves.toEqual({ themeId: 'morning-paper', density: 'compact' });
+  });
+
+  it('keeps a stored choice of a light theme while the system is dark', async () => {
+    useFreshPlatform({ systemUi: createScriptedSystemUi({ colorScheme: 'dark' }) });
+    await saveSetting(UI_PREFERENCES_KEY, { themeId: 'sky-blue', density: 'comfortable' });
+    renderProbe();
+    await settleReads();
+    expect(screen.getByTestId('theme').textContent).toBe('sky-blue');
   });
 
   it('ignores an unavailable theme and writes nothing', async () => {
@@ -265,7 +358,7 @@ describe('theme context', () => {
     render(<ThemeProbe />);
     act(() => screen.getByRole('button', { name: 'morning' }).click());
     expect(screen.getByTestId('theme').textContent).toBe('sky-blue');
-    expect(screen.getByTestId('options').textContent?.split(',')).toHaveLength(5);
+    expect(screen.getByTestId('options').textContent?.split(',')).toHaveLength(6);
   });
 });
 

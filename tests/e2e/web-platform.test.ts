@@ -534,16 +534,21 @@ describe('the system UI', () => {
     await page.waitForURL(before);
   });
 
-  it('reports reduced motion with its changes, the safe-area insets, and colours the status bar', async () => {
+  it('reports reduced motion and the light or dark setting with their changes, the safe-area insets, and colours the status bar', async () => {
     const { page } = await phone();
     await openHooks(page);
     await page.evaluate(() => {
-      const target = window as unknown as { motion: boolean[] };
+      const target = window as unknown as { motion: boolean[]; schemes: string[] };
       target.motion = [];
+      target.schemes = [];
       window.__nimbrel!.platform.systemUi.subscribeReducedMotion((reduced) => target.motion.push(reduced));
+      window.__nimbrel!.platform.systemUi.subscribeColorScheme((scheme) => target.schemes.push(scheme));
     });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await page.evaluate(() => window.__nimbrel!.platform.systemUi.colorScheme())).toBe('light');
+    await page.emulateMedia({ reducedMotion: 'reduce', colorScheme: 'dark' });
     await expect.poll(() => page.evaluate(() => (window as unknown as { motion: boolean[] }).motion)).toEqual([true]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { schemes: string[] }).schemes)).toEqual(['dark']);
+    expect(await page.evaluate(() => window.__nimbrel!.platform.systemUi.colorScheme())).toBe('dark');
     const ui = await page.evaluate(async () => {
       const systemUi = window.__nimbrel!.platform.systemUi;
       systemUi.setStatusBarStyle('light');

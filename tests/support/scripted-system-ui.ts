@@ -10,6 +10,8 @@ export interface ScriptedSystemUi extends SystemUiPort {
   showKeyboard(visible: boolean): void;
   /** Changes the system's reduced-motion setting and reports it to listeners. */
   setReducedMotion(reduced: boolean): void;
+  /** Changes the system's light or dark setting and reports it to listeners. */
+  setColorScheme(scheme: 'light' | 'dark'): void;
   /** The route text the app is opened with from now on. */
   setInitialPath(path: string | null): void;
   /** Every path the app mirrored, in order. */
@@ -26,6 +28,7 @@ export interface ScriptedSystemUiOptions {
   initialPath?: string | null;
   /** The system's first answer; a promise keeps it pending until the test settles it. */
   reducedMotion?: boolean | Promise<boolean>;
+  colorScheme?: 'light' | 'dark';
 }
 
 export function createScriptedSystemUi(options: ScriptedSystemUiOptions = {}): ScriptedSystemUi {
@@ -36,6 +39,8 @@ export function createScriptedSystemUi(options: ScriptedSystemUiOptions = {}): S
   const backListeners: Array<() => boolean> = [];
   const keyboardListeners = new Set<(visible: boolean) => void>();
   const motionListeners = new Set<(reduced: boolean) => void>();
+  let scheme = options.colorScheme ?? 'light';
+  const schemeListeners = new Set<(scheme: 'light' | 'dark') => void>();
   const paths: string[] = [];
   const statusBarStyles: Array<'dark' | 'light'> = [];
   return {
@@ -47,6 +52,13 @@ export function createScriptedSystemUi(options: ScriptedSystemUiOptions = {}): S
       motionListeners.add(listener);
       return () => {
         motionListeners.delete(listener);
+      };
+    },
+    colorScheme: () => scheme,
+    subscribeColorScheme(listener) {
+      schemeListeners.add(listener);
+      return () => {
+        schemeListeners.delete(listener);
       };
     },
     keyboardVisible: () => keyboard,
@@ -80,6 +92,10 @@ export function createScriptedSystemUi(options: ScriptedSystemUiOptions = {}): S
     setReducedMotion(next) {
       reduced = next;
       for (const listener of [...motionListeners]) listener(next);
+    },
+    setColorScheme(next) {
+      scheme = next;
+      for (const listener of [...schemeListeners]) listener(next);
     },
     backListenerCount: () => backListeners.length,
     reducedMotionListenerCount: () => motionListeners.size,

@@ -110,6 +110,8 @@ export const headlessSystemUi = {
   safeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }),
   reducedMotion: async () => false,
   subscribeReducedMotion: () => () => undefined,
+  colorScheme: () => 'light',
+  subscribeColorScheme: () => () => undefined,
   keyboardVisible: () => false,
   subscribeKeyboard: () => () => undefined,
   // Nothing to colour without a status bar.

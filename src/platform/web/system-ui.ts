@@ -59,6 +59,9 @@ export function createWebSystemUi(): WebSystemUi {
   // --------------------------------------------------------- reduced motion
   const motionQuery = window.matchMedia('(prefers-reduced-motion: reduce)');
 
+  // ---------------------------------------------------------- colour scheme
+  const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
+
   // -------------------------------------------------------------- keyboard
   const keyboardListeners = new Set<(visible: boolean) => void>();
   let fullHeight = window.innerHeight;
@@ -151,6 +154,14 @@ export function createWebSystemUi(): WebSystemUi {
       return () => motionQuery.removeEventListener('change', onChange);
     },
 
+    colorScheme: () => (darkQuery.matches ? 'dark' : 'light'),
+
+    subscribeColorScheme(listener) {
+      const onChange = (event: MediaQueryListEvent) => listener(event.matches ? 'dark' : 'light');
+      darkQuery.addEventListener('change', onChange);
+      return () => darkQuery.removeEventListener('change', onChange);
+    },
+
     keyboardVisible: () => keyboard,
 
     subscribeKeyboard(listener) {
@@ -161,9 +172,9 @@ export function createWebSystemUi(): WebSystemUi {
     },
 
     setStatusBarStyle(style) {
-      // Dark content sits on a light bar: the page colour; light content on a dark one.
+      // The bar takes the page colour: dark content on a light page, light content on a dark one.
       const paper = getComputedStyle(document.documentElement).getPropertyValue('--color-paper').trim();
-      const colour = style === 'dark' ? paper || '#ffffff' : '#000000';
+      const colour = paper || (style === 'dark' ? '#ffffff' : '#000000');
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {
         meta = document.createElement('meta');
