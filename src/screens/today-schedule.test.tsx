@@ -1,7 +1,7 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../store';
-import { freshPhone, seedSchedule, seedWorkRecords, shown } from '../../tests/support/screen-harness';
+import { dialogTitled, freshPhone, seedSchedule, seedWorkRecords, shown } from '../../tests/support/screen-harness';
 
 const GRID = '/today-schedule';
 
@@ -104,6 +104,17 @@ describe('WeekScheduleScreen', () => {
     expect(cellsOf('社团课')[3]?.textContent).toBe('代课');
     expect(cellsOf('社团课')[1]?.textContent).toBe('');
     expect(cellsOf('午休')[2]?.querySelector('.planning-tag')).toBeNull();
+  });
+
+  it('shows a cell\'s whole text on tap: the course, where it sits, and its work', async () => {
+    await gridWith([work('sub', '代课', '2026-03-11', 1, { className: '七（5）班' }), work('club', '社团', '2026-03-11', 2, { cancelledDates: ['2026-03-11'] })]);
+    fireEvent.click(cellsOf('社团课')[2]?.querySelector('button') as HTMLElement);
+    const whole = await dialogTitled('社团活动');
+    expect(whole.textContent).toContain('周三 3月11日 · 社团课 16:00—16:45\n代课·七（5）班\n社团（已取消）');
+    fireEvent.click(within(whole).getByRole('button'));
+    fireEvent.click(cellsOf('1')[0]?.querySelector('button') as HTMLElement);
+    expect((await dialogTitled('语文')).textContent).toContain('周一 3月9日 · 1 08:00—08:45');
+    expect(cellsOf('1')[1]?.querySelector('button')).toBeNull();
   });
 
   it('says the desktop has not sent a timetable yet', async () => {

@@ -1,11 +1,11 @@
 import './shared/planning.css';
-import { useCallback, useState, type CSSProperties } from 'react';
+import { Fragment, useCallback, useState, type CSSProperties } from 'react';
 import { getScheduleSnapshot, listWorkRecords, type ScheduleSnapshot, type WorkRecord } from '../store';
-import { Body, Button, PageHeader, Screen, useMounted } from '../ui';
+import { Body, Button, PageHeader, Screen, useDialog, useMounted } from '../ui';
 import { localDateKey, weekDateBounds, type DateKey } from '../util';
 import { useReloadTriggers } from './shared/reload';
 import { scheduledWorkForCell, workTagLabel, workTagTone } from './shared/scheduled-work';
-import { cellTitle, courseTone, weekColumns, weekRows, type WeekColumn, type WeekRow } from './today-schedule/week-grid';
+import { cellPlace, cellTitle, courseLines, courseTone, weekColumns, weekRows, type WeekColumn, type WeekRow } from './today-schedule/week-grid';
 import { useNavigation } from './shared/routes';
 
 /** Tags shown in one cell; the rest are counted as "+n". */
@@ -105,37 +105,75 @@ interface GridCellProps {
   today: DateKey;
 }
 
+/** A work tag on two lines, its type over its class ("社团" / "七（3）班"), each shortened rather than broken. */
+function WorkTagLines({ label }: { label: string }) {
+  const joint = label.indexOf('·');
+  if (joint < 0) return <span className="planning-tag__line">{label}</span>;
+  return (
+    <>
+      <span className="planning-tag__line">{label.slice(0, joint)}</span>
+      <span className="planning-tag__line">
+        <span className="planning-tag__joint">·</span>
+        {label.slice(joint + 1)}
+      </span>
+    </>
+  );
+}
+
+/**
+ * One cell: the course card and the work tags, each line shortened with an
+ * ellipsis rather than broken inside a name; a tap shows the whole text.
+ */
 function GridCell({ row, column, records, today }: GridCellProps) {
+  const dialog = useDialog();
   const title = cellTitle(row, column);
   const work = row.period === null ? [] : scheduledWorkForCell(records, column.date, row.period);
   const shown = work.slice(0, MAX_CELL_TAGS);
   const classes = ['planning-grid__cell'];
   if (row.auxiliary) classes.push('planning-grid__cell--aux');
   if (column.date === today) classes.push('planning-grid__cell--today');
+  if (!title && work.length === 0) return <div role="cell" className={classes.join(' ')} />;
+
+  const tags = work.map((item) => (item.cancelled ? `${workTagLabel(item.record)}（已取消）` : workTagLabel(item.record)));
+  const place = cellPlace(row, column);
+  const whole = () => void dialog.showAlert(title || tags.join('、'), [place, ...(title ? tags : [])].join('\n'));
   return (
     <div role="cell" className={classes.join(' ')}>
-      {title ? (
-        <span
-          className={`planning-course nb-tone--${courseTone(title)}${work.length > 0 ? ' planning-course--small' : ''}`}
-          data-tone={courseTone(title)}
-        >
-          {title}
-        </span>
-      ) : null}
-      {shown.map((item, index) => {
-        const tone = workTagTone(item);
-        return (
+      <button
+        type="button"
+        className="planning-grid__open"
+        aria-label={[title, ...tags, place].filter(Boolean).join('，')}
+        onClick={whole}
+      >
+        {title ? (
           <span
-            key={`${String(item.record.id)}-${index}`}
-            className={`planning-tag ${tone === 'cancelled' ? 'planning-tag--cancelled' : `nb-tone--${tone}`}`}
-            data-tone={tone}
-            data-cancelled={item.cancelled || undefined}
+            className={`planning-course nb-tone--${courseTone(title)}${work.length > 0 ? ' planning-course--small' : ''}`}
+            data-tone={courseTone(title)}
           >
-            {workTagLabel(item.record)}
+            {courseLines(title).map((line, index) => (
+              // The blank between lines keeps the title's own text whole for assistive reading.
+              <Fragment key={index}>
+                {index > 0 ? ' ' : null}
+                <span className="planning-course__line">{line}</span>
+              </Fragment>
+            ))}
           </span>
-        );
-      })}
-      {work.length > MAX_CELL_TAGS ? <span className="planning-tag planning-tag--more">{`+${work.length - MAX_CELL_TAGS}`}</span> : null}
+        ) : null}
+        {shown.map((item, index) => {
+          const tone = workTagTone(item);
+          return (
+            <span
+              key={`${String(item.record.id)}-${index}`}
+              className={`planning-tag ${tone === 'cancelled' ? 'planning-tag--cancelled' : `nb-tone--${tone}`}`}
+              data-tone={tone}
+              data-cancelled={item.cancelled || undefined}
+            >
+              <WorkTagLines label={workTagLabel(item.record)} />
+            </span>
+          );
+        })}
+        {work.length > MAX_CELL_TAGS ? <span className="planning-tag planning-tag--more">{`+${work.length - MAX_CELL_TAGS}`}</span> : null}
+      </button>
     </div>
   );
 }

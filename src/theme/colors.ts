@@ -101,7 +101,8 @@ export const skyBlueColors: ThemeColors = withColorAliases({
   accent: '#2C82AC',
   accentSoft: '#DDF3FA',
   textPrimary: '#183042',
-  textSecondary: '#587187',
+  // A shade darker than first drawn: muted text reads 4.5:1 on the page, the cards and the soft fills.
+  textSecondary: '#52697E',
   textTertiary: '#8298AA',
   onPrimary: '#FFFFFF',
   border: '#C9E2F2',
@@ -135,7 +136,8 @@ export const morningPaperColors: ThemeColors = withColorAliases({
   accent: '#B96549',
   accentSoft: '#F7E3E1',
   textPrimary: '#202A24',
-  textSecondary: '#6F756F',
+  // A shade darker than first drawn: muted text reads 4.5:1 on the page, the cards and the soft fills.
+  textSecondary: '#5F655F',
   textTertiary: '#969A95',
   onPrimary: '#FFFFFF',
   border: '#EBD4D5',

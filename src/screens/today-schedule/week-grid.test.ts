@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScheduleSnapshot } from '../../store';
-import { cellTitle, courseTone, weekColumns, weekRows } from './week-grid';
+import { cellTitle, courseLines, courseTone, weekColumns, weekRows } from './week-grid';
 
 const morning = (start: string) => ({ start, end: start, session: 'morning' });
 const afternoon = (start: string) => ({ start, end: start, session: 'afternoon' });
@@ -74,5 +74,17 @@ describe('courseTone', () => {
     ['😀', 'success'], // one character: only its first UTF-16 unit 0xD83D counts
   ])('%s takes the %s pair', (title, tone) => {
     expect(courseTone(title)).toBe(tone);
+  });
+});
+
+describe('courseLines', () => {
+  it.each([
+    ['七（3）班 语文', ['七（3）班', '语文']],
+    ['语文', ['语文']],
+    ['  七（3）班\n语文 ', ['七（3）班', '语文']],
+    ['七（3）班 语文 公开课 第二课时', ['七（3）班', '语文', '公开课 第二课时']],
+    ['八年级（12）班数学拓展', ['八年级（12）班数学拓展']],
+  ])('breaks %j only at its blanks', (title, lines) => {
+    expect(courseLines(title)).toEqual(lines);
   });
 });

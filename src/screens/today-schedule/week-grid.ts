@@ -122,3 +122,24 @@ export function courseTone(title: string): CourseTone {
   for (const character of title) sum += character.charCodeAt(0);
   return COURSE_TONES[sum % COURSE_TONES.length] ?? 'primary';
 }
+
+/** Lines a course card shows at most; a longer title keeps the rest on its last line. */
+export const COURSE_CARD_LINES = 3;
+
+/**
+ * The lines of a course card: the title broken only where it has blanks
+ * ("七（3）班 语文" → "七（3）班", "语文"), so a class name is never broken
+ * inside; a line too long for the cell is shortened with an ellipsis.
+ */
+export function courseLines(title: string): string[] {
+  const words = title.split(/\s+/).filter(Boolean);
+  if (words.length <= COURSE_CARD_LINES) return words;
+  return [...words.slice(0, COURSE_CARD_LINES - 1), words.slice(COURSE_CARD_LINES - 1).join(' ')];
+}
+
+/** Where a cell sits, for the dialog that shows its whole text: "周三 12月24日 · 第二节 08:55—09:40". */
+export function cellPlace(row: WeekRow, column: WeekColumn): string {
+  const date = `${Number(column.date.slice(5, 7))}月${column.dayOfMonth}日`;
+  const times = row.start && row.end ? ` ${row.start}—${row.end}` : '';
+  return `周${column.heading} ${date} · ${row.label}${times}`;
+}
