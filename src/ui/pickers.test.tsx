@@ -192,7 +192,7 @@ function picked(dialog: HTMLElement, column: '小时' | '分钟') {
 }
 
 describe('TimeField', () => {
-  it('opened empty at 14:37 shows 14:37 and "确定" gives 14:37', async () => {
+  it('opened empty at 14:37 shows 14:37, offers that exact minute among the steps, and "确定" gives 14:37', async () => {
     const onChange = vi.fn();
     const user = userEvent.setup();
     render(<Owner kind="time" initial="" onChange={onChange} />);
@@ -200,7 +200,9 @@ describe('TimeField', () => {
     const dialog = await openTime(user);
     expect(within(dialog).getByTestId('time-pick').textContent).toBe('14:37');
     expect(picked(dialog, '小时')).toEqual(['14']);
-    expect(picked(dialog, '分钟')).toEqual([]);
+    expect(picked(dialog, '分钟')).toEqual(['37']);
+    const minutes = within(within(dialog).getByRole('group', { name: '分钟' })).getAllByRole('button');
+    expect(minutes.map((entry) => entry.textContent).slice(6, 9)).toEqual(['30', '35', '37']);
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(onChange).toHaveBeenCalledWith('14:37');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -214,6 +216,7 @@ describe('TimeField', () => {
     await user.click(within(dialog).getByRole('button', { name: '40分' }));
     expect(within(dialog).getByTestId('time-pick').textContent).toBe('14:40');
     expect(picked(dialog, '分钟')).toEqual(['40']);
+    expect(within(dialog).getByRole('button', { name: '37分' })).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(onChange).toHaveBeenLastCalledWith('14:40');
 

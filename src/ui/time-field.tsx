@@ -24,6 +24,16 @@ export function startingTimePick(value: string, now: Date = new Date()): TimePic
   return { hour: now.getHours(), minute: now.getMinutes() };
 }
 
+/**
+ * The minute entries of a dialog that opens at `start`: every fifth minute,
+ * and the starting minute itself when it is none of them, so that the pick
+ * shown is always one the teacher can see and choose again.
+ */
+export function minuteEntries(start: TimePick): number[] {
+  if (MINUTES.includes(start.minute)) return MINUTES;
+  return [...MINUTES, start.minute].sort((a, b) => a - b);
+}
+
 export function formatTimePick({ hour, minute }: TimePick): string {
   return `${pad2(hour)}:${pad2(minute)}`;
 }
@@ -86,9 +96,10 @@ function TimePickerDialog({ value, optional, onDone, onClose }: TimePickerDialog
 
   // Bring the starting pick into view once, when the dialog opens.
   const [start] = useState(pick);
+  const minutes = minuteEntries(start);
   useLayoutEffect(() => {
     centre(hoursRef.current, `[data-hour="${start.hour}"]`);
-    centre(minutesRef.current, `[data-minute="${start.minute - (start.minute % 5)}"]`);
+    centre(minutesRef.current, `[data-minute="${start.minute}"]`);
   }, [start]);
 
   return (
@@ -120,7 +131,7 @@ function TimePickerDialog({ value, optional, onDone, onClose }: TimePickerDialog
             :
           </span>
           <div className="nb-time__column" ref={minutesRef} role="group" aria-label="分钟">
-            {MINUTES.map((minute) => (
+            {minutes.map((minute) => (
               <button
                 key={minute}
                 type="button"
