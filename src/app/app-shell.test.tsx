@@ -54,7 +54,8 @@ describe('AppShell start-up', () => {
     expect(screen.getByRole('status').textContent).toContain('正在打开本地工作箱…');
     expect(screen.getByRole('progressbar')).toBeTruthy();
     const bar = await ready();
-    expect([...bar.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent)).toEqual(['今日', '资源', '班务', '我的']);
+    // A tab's title is its first text; a tab whose page is not built yet adds "即将推出" after it.
+    expect([...bar.querySelectorAll('[role="tab"] > span:first-of-type')].map((title) => title.textContent)).toEqual(['今日', '资源', '班务', '我的']);
     expect(bar.style.height).toBe('88px');
     expect(screen.queryByText('正在打开本地工作箱…')).toBeNull();
     expect(systemUi.statusBarStyles).toEqual(['dark']);

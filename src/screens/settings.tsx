@@ -11,7 +11,7 @@ import { shownAppVersion } from './shared/app-version';
 import { ManageRow } from './shared/manage-row';
 import { sizeText } from './shared/size-text';
 import { useStorageTotal } from './shared/use-storage-total';
-import { useNavigation } from './shared/routes';
+import { comingSoon, useNavigation } from './shared/routes';
 
 /** How a device permission reads on the settings screen. */
 export function permissionLabel(status: Pick<PermissionStatus, 'granted' | 'canAskAgain'>): string {
@@ -137,7 +137,11 @@ export function SettingsScreen() {
           <span className="settings-row__value settings-row__value--strong">{sizeText(storage.bytes, 'MB')}</span>
         </div>
         <div className="settings-actions">
-          <Button label="管理照片与录音本地副本" variant="secondary" onPress={() => navigation.push('/local-storage')} />
+          {navigation.hasScreen('/local-storage') ? (
+            <Button label="管理照片与录音本地副本" variant="secondary" onPress={() => navigation.push('/local-storage')} />
+          ) : (
+            <Button label={comingSoon('管理照片与录音本地副本')} variant="secondary" disabled />
+          )}
           <Button
             label={cleaning ? '正在清理…' : '清理已删除的本地临时文件'}
             variant="secondary"

@@ -43,6 +43,16 @@ class Shell extends PhoneScreen {
     return this.tabBar.locator('[role="tab"][aria-selected="true"]').allTextContents();
   }
 
+  /** Each tab's title; a tab whose page is not built yet says "即将推出" after it. */
+  async tabTitles(): Promise<string[]> {
+    return this.tabBar.locator('[role="tab"] > span:first-of-type').allTextContents();
+  }
+
+  /** The titles of the tabs that can be chosen: those whose page is built. */
+  async builtTabs(): Promise<string[]> {
+    return this.tabBar.locator('[role="tab"]:not([aria-disabled="true"]) > span:first-of-type').allTextContents();
+  }
+
   async rootColor(role: string): Promise<string> {
     return this.page.evaluate((name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(), `--color-${role}`);
   }
@@ -94,19 +104,25 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     await second.ready();
     await second.front.locator('.nb-screen').waitFor();
     expect(await second.waiting.count()).toBe(0);
-    expect(await second.tabBar.getByRole('tab').allTextContents()).toEqual([...TAB_TITLES]);
+    expect(await second.tabTitles()).toEqual([...TAB_TITLES]);
     expect(await second.selectedTabs()).toEqual(['今日']);
     const bar = await second.tabBar.boundingBox();
     expect(bar?.height).toBe(64);
     expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(device.page.viewportSize()?.height);
     await second.shot(`shell-${size}-today`);
 
-    for (const title of TAB_TITLES) {
+    const built = (await second.builtTabs()) as Array<(typeof TAB_TITLES)[number]>;
+    for (const title of TAB_TITLES.filter((candidate) => !built.includes(candidate))) {
+      // A tab whose page is not built yet is offered disabled and leads nowhere.
+      await second.tab(title).click({ force: true });
+      expect(await second.selectedTabs()).not.toContain(title);
+    }
+    for (const title of built) {
       await second.tab(title).click();
       expect(await second.selectedTabs()).toEqual([title]);
       expect(await second.colorOf(second.tab(title))).toBe('rgb(47, 118, 170)');
       const other = TAB_TITLES.find((candidate) => candidate !== title) as (typeof TAB_TITLES)[number];
-      expect(await second.colorOf(second.tab(other))).toBe('rgb(88, 113, 135)');
+      expect(await second.colorOf(second.tab(other))).toBe('rgb(82, 105, 126)');
     }
     expect(second.path()).toBe('/(tabs)/me');
     await second.shot(`shell-${size}-me-tab`);
@@ -119,7 +135,7 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
       await expect.poll(() => shell.frontRoute()).toBe(route);
       expect(await shell.tabBar.isVisible()).toBe(true);
       expect(await shell.selectedTabs()).toEqual([]);
-      expect(await shell.tabBar.getByRole('tab').allTextContents()).toEqual([...TAB_TITLES]);
+      expect(await shell.tabTitles()).toEqual([...TAB_TITLES]);
       expect(shell.path()).toBe(route);
       await shell.shot(`shell-${size}-hidden-${route.split('/').pop() ?? ''}`);
     }
@@ -136,6 +152,15 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     await expect.poll(() => shell.frontRoute()).toBe('/(tabs)/index');
     expect(await shell.selectedTabs()).toEqual(['今日']);
     expect(shell.path()).toBe('/(tabs)');
+
+    // Back leaves the app; coming forward again opens Today, never the page that was not found.
+    await shell.page.goBack();
+    // With nothing above Today the app steps back once more itself, past its own entry.
+    await shell.page.waitForURL('about:blank');
+    await shell.page.goForward();
+    await (await shell.ready()).waitForRoute('/(tabs)/index');
+    expect(shell.path()).toBe('/(tabs)');
+    expect(await shell.page.getByRole('heading', { name: '没有找到这个入口' }).count()).toBe(0);
   });
 
   it("pops the stack with the browser's back, the stack's base being the tab group", async () => {
@@ -156,8 +181,8 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     await shell.page.goBack();
     await expect.poll(() => shell.frontRoute()).toBe('/(tabs)/index');
     expect(shell.path()).toBe('/(tabs)');
-    await shell.tab('班务').click();
-    expect(shell.path()).toBe('/(tabs)/classroom');
+    await shell.tab('我的').click();
+    expect(shell.path()).toBe('/(tabs)/me');
     await shell.page.goBack();
     await expect.poll(() => shell.selectedTabs()).toEqual(['今日']);
     expect(shell.path()).toBe('/(tabs)');
@@ -189,6 +214,25 @@ describe.each(['small', 'large'] as const)('app shell on a %s phone', (size) => 
     await shell.ready();
     await expect.poll(() => shell.rootColor('paper')).toBe('#FCECE9');
     expect(await tile('樱花粉').getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('follows the system into the dark palette until a theme is chosen, and offers 深色 beside the ready themes', async () => {
+    const device = await journey.launch({ size });
+    await device.page.emulateMedia({ colorScheme: 'dark' });
+    const shell = await (await Shell.open(device.page, '/(tabs)/me')).ready();
+    const tile = (name: string) => shell.front.getByRole('radiogroup', { name: '主题外观' }).getByRole('radio', { name });
+    await expect.poll(() => shell.rootColor('paper')).toBe('#0E1820');
+    expect(await tile('深色').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => shell.page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0E1820');
+    await shell.shot(`shell-${size}-dark`);
+    await device.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => shell.rootColor('paper')).toBe('#EDF8FF');
+
+    await tile('深色').click();
+    await shell.page.reload();
+    await shell.ready();
+    await expect.poll(() => shell.rootColor('paper')).toBe('#0E1820');
+    expect(await shell.colorOf(shell.tab('我的'))).toBe('rgb(109, 179, 228)');
   });
 
   it('shows a broken database on the waiting screen, with the busy indicator, and stays there', async () => {

@@ -2,7 +2,10 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import { afterEach } from 'vitest';
 import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
 import { startUpdateServer, type UpdateServer } from '../../tools/update-server';
+import type { ComponentType } from 'react';
 import { App } from '../../src/app/App';
+import { routeTable } from '../../src/app/routes';
+import type { RouteTable } from '../../src/ui/navigation';
 import { createLanRouteTable, installPlatform, type LanRouteTable } from '../../src/platform';
 import type { NodePlatform } from '../../src/platform/node';
 import { saveSetting, SYNC_SCHEDULE_SETTING, SYNC_WORK_RECORDS_SETTING, type JsonObject, type ScheduleSnapshot } from '../../src/store';
@@ -20,10 +23,29 @@ export interface TestPhone {
   systemUi: ScriptedSystemUi;
   camera: ScriptedCamera;
   routes: LanRouteTable;
-  /** Mounts the app at a route text (Today when none); seed the store before this. */
-  open(path?: string): void;
+  /**
+   * Mounts the app at a route text (Today when none); seed the store before
+   * this. `routes` replaces the app's route table (see `withScreens`).
+   */
+  open(path?: string, options?: { routes?: RouteTable }): void;
   /** Closes the app and opens it again at a route text: what it held in memory is gone, the phone's data stays. */
   reopen(path?: string): void;
+}
+
+/**
+ * The app's route table with some screens changed: a component stands in for
+ * a screen, null makes a route's screen not built. Entries to other
+ * engineers' screens are tested both ways with it, whatever is built now.
+ */
+export function withScreens(screens: Readonly<Record<string, ComponentType | null>>): RouteTable {
+  return {
+    ...routeTable,
+    routes: routeTable.routes.map((route) => {
+      if (!(route.path in screens)) return route;
+      const screen = screens[route.path] ?? null;
+      return { ...route, load: screen ? () => Promise.resolve(screen) : null };
+    }),
+  };
 }
 
 export function freshPhone(options: { appVersion?: string | null } = {}): TestPhone {
@@ -36,9 +58,9 @@ export function freshPhone(options: { appVersion?: string | null } = {}): TestPh
     systemUi,
     camera,
     routes,
-    open(path) {
+    open(path, options = {}) {
       systemUi.setInitialPath(path ?? null);
-      render(<App />);
+      render(<App routes={options.routes} />);
     },
     reopen(path) {
       cleanup();

@@ -118,6 +118,9 @@ export function createWebSystemUi(): WebSystemUi {
         break;
       }
     }
+    // The app's own entry keeps the route shown now, not the one the app was opened with: a
+    // later reload or forward press that lands on it opens a page that still exists.
+    history.replaceState(BASE_STATE, '', path);
     if (handled) {
       history.pushState(GUARD_STATE, '', path);
       return;

@@ -6,8 +6,8 @@ import { createScriptedSystemUi } from '../../../tests/support/scripted-system-u
 import { TabLayout } from './_layout';
 
 const TABS = [
-  { path: '/(tabs)/index', name: 'index', title: '今日', icon: 'house' },
-  { path: '/(tabs)/me', name: 'me', title: '我的', icon: 'person' },
+  { path: '/(tabs)/index', name: 'index', title: '今日', icon: 'house', built: true },
+  { path: '/(tabs)/me', name: 'me', title: '我的', icon: 'person', built: true },
 ] as const;
 
 it('draws a button per tab, marks the page shown, and steps aside for the keyboard', async () => {
@@ -33,4 +33,19 @@ it('draws a button per tab, marks the page shown, and steps aside for the keyboa
   expect(screen.getByText('页面')).toBeTruthy();
   act(() => systemUi.showKeyboard(false));
   expect(screen.getByRole('tablist')).toBeTruthy();
+});
+
+it('offers a tab whose page is not built yet disabled, as coming soon', async () => {
+  useFreshPlatform({ systemUi: createScriptedSystemUi() });
+  const onSelect = vi.fn();
+  render(
+    <TabLayout tabs={[...TABS, { path: '/(tabs)/capture', name: 'capture', title: '资源', icon: 'folder', built: false }]} activePath="/(tabs)/me" onSelect={onSelect}>
+      <p>页面</p>
+    </TabLayout>,
+  );
+  const soon = screen.getByRole('tab', { name: '资源（即将推出）' });
+  expect(soon.getAttribute('aria-disabled')).toBe('true');
+  expect(soon.textContent).toBe('资源即将推出');
+  await userEvent.setup().click(soon);
+  expect(onSelect).not.toHaveBeenCalled();
 });

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { platform } from '../../platform';
 import { Icon, useSafeAreaInsets } from '../../ui';
 import type { TabLayoutProps } from '../../ui/navigation';
+import { COMING_SOON, comingSoon } from '../shared/routes';
 
 /** The bar's own height; the bottom safe-area inset is added below it. */
 export const TAB_BAR_HEIGHT = 64;
@@ -38,19 +39,36 @@ export function TabLayout({ tabs, activePath, onSelect, children }: TabLayoutPro
             paddingRight: insets.right,
           }}
         >
-          {tabs.map((tab) => (
-            <button
-              key={tab.path}
-              type="button"
-              role="tab"
-              aria-selected={tab.path === activePath}
-              className="tab-bar__tab"
-              onClick={() => onSelect(tab.path)}
-            >
-              <Icon name={tab.icon} size={24} strokeWidth={1.9} />
-              <span>{tab.title}</span>
-            </button>
-          ))}
+          {tabs.map((tab) =>
+            tab.built ? (
+              <button
+                key={tab.path}
+                type="button"
+                role="tab"
+                aria-selected={tab.path === activePath}
+                className="tab-bar__tab"
+                onClick={() => onSelect(tab.path)}
+              >
+                <Icon name={tab.icon} size={24} strokeWidth={1.9} />
+                <span>{tab.title}</span>
+              </button>
+            ) : (
+              // A tab whose page is not built yet is offered disabled, never leading to the not-found page.
+              <button
+                key={tab.path}
+                type="button"
+                role="tab"
+                aria-selected={false}
+                aria-disabled="true"
+                aria-label={comingSoon(tab.title)}
+                className="tab-bar__tab tab-bar__tab--soon"
+              >
+                <Icon name={tab.icon} size={20} strokeWidth={1.9} />
+                <span>{tab.title}</span>
+                <span className="tab-bar__soon">{COMING_SOON}</span>
+              </button>
+            ),
+          )}
         </div>
       )}
     </div>

@@ -12,9 +12,12 @@ import {
   SYNC_TEACHER_NAME_SETTING,
 } from '../../store';
 import { getDatabase } from '../../store/database';
-import { freshPhone, layerOf, outboxRows, seedSchedule, shown, startDesktop } from '../../../tests/support/screen-harness';
+import { freshPhone, layerOf, outboxRows, seedSchedule, shown, startDesktop, withScreens } from '../../../tests/support/screen-harness';
 
 const TODAY = '/(tabs)/index';
+
+/** Stands in for another engineer's screen, so that an entry to it is tested whether it is built or not. */
+const Elsewhere = () => null;
 
 /** Monday 2 March 2026, at the given local time. */
 const monday = (time: string) => new Date(`2026-03-02T${time.length === 5 ? `${time}:00` : time}+08:00`);
@@ -126,7 +129,7 @@ describe('TodayScreen lists', () => {
     await createNotification({ title: '周三教研', notificationType: 'research', addToTasks: false, attachments: [] });
     await createNotification({ title: '家长会', notificationType: 'meeting', addToTasks: false, attachments: [] });
     await createNotification({ title: '运动会报名', notificationType: 'sports_day', addToTasks: false, attachments: [] });
-    phone.open();
+    phone.open(undefined, { routes: withScreens({ '/notification-detail': Elsewhere }) });
     const today = await shown(TODAY);
     const research = await today.findByText('周三教研');
     expect(research.closest('button')?.textContent).toBe('周三教研教研');
@@ -134,6 +137,21 @@ describe('TodayScreen lists', () => {
     const other = (await today.findByText('运动会报名')).closest('button') as HTMLElement;
     expect(other.textContent).toBe('运动会报名通知');
     expect(other.querySelector('[data-tone]')?.getAttribute('data-tone')).toBe('neutral');
+    fireEvent.click(research);
+    await waitFor(() => expect(phone.systemUi.paths.at(-1)).toMatch(/^\/notification-detail\?id=/));
+  });
+
+  it('offers no way into notices while their screens are not built: rows only show, "新建" is coming soon', async () => {
+    const phone = freshPhone();
+    await createNotification({ title: '周三教研', notificationType: 'research', addToTasks: false, attachments: [] });
+    phone.open(undefined, { routes: withScreens({ '/notification-detail': null, '/notification-capture': null }) });
+    const today = await shown(TODAY);
+    expect((await today.findByText('周三教研')).closest('button')).toBeNull();
+    const soon = today.getByRole('button', { name: '新建通知（即将推出）' });
+    expect(soon.textContent).toBe('即将推出');
+    expect(soon.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(soon);
+    expect(phone.systemUi.paths.at(-1)).toBe('/(tabs)');
   });
 });
 
@@ -207,7 +225,7 @@ describe('TodayScreen entry points', () => {
     ['编辑期待日', '/countdown-edit'],
   ])('"%s" opens %s', async (name, route) => {
     const phone = freshPhone();
-    phone.open();
+    phone.open(undefined, { routes: withScreens({ '/notification-capture': Elsewhere }) });
     fireEvent.click((await shown(TODAY)).getByRole('button', { name }));
     await waitFor(() => expect(phone.systemUi.paths.at(-1)).toBe(route));
   });

@@ -20,7 +20,7 @@ import { TaskPriorityChip } from '../shared/task-priority-chip';
 import { TaskCheck } from '../shared/task-check';
 import { UndoBar } from '../shared/undo-bar';
 import { useClock, useTodayData } from '../today/use-today-data';
-import { useNavigation } from '../shared/routes';
+import { COMING_SOON, comingSoon, useNavigation } from '../shared/routes';
 
 /** How often the lesson card takes the clock again. */
 export const LESSON_CLOCK_MS = 30_000;
@@ -80,7 +80,11 @@ export function TodayScreen() {
       <SectionTitle
         title="通知"
         action={
-          <LinkButton label="＋ 新建" accessibilityLabel="新建通知" onPress={() => navigation.push('/notification-capture')} />
+          navigation.hasScreen('/notification-capture') ? (
+            <LinkButton label="＋ 新建" accessibilityLabel="新建通知" onPress={() => navigation.push('/notification-capture')} />
+          ) : (
+            <LinkButton label={COMING_SOON} accessibilityLabel={comingSoon('新建通知')} disabled />
+          )
         }
       />
       <SurfaceCard className="today-list">
@@ -94,7 +98,14 @@ export function TodayScreen() {
             label="通知"
             divided
             renderItem={(notice) => (
-              <NoticeRow notice={notice} onOpen={() => navigation.push('/notification-detail', { id: notice.id })} />
+              <NoticeRow
+                notice={notice}
+                onOpen={
+                  navigation.hasScreen('/notification-detail')
+                    ? () => navigation.push('/notification-detail', { id: notice.id })
+                    : null
+                }
+              />
             )}
           />
         )}
@@ -180,15 +191,22 @@ function TaskRow({ task, today, onComplete, onOpen }: TaskRowProps) {
   );
 }
 
-function NoticeRow({ notice, onOpen }: { notice: Notification; onOpen: () => void }) {
+/** A notice row; without `onOpen` (the detail page is not built yet) it only shows the notice. */
+function NoticeRow({ notice, onOpen }: { notice: Notification; onOpen: (() => void) | null }) {
   const look = noticeTypeLook(notice.notificationType);
-  return (
-    <button type="button" className="today-row today-row__open today-notice" onClick={onOpen}>
+  const content = (
+    <>
       <span className={`nb-icon-badge nb-tone--${look.tone}`} data-tone={look.tone}>
         <Icon name={look.icon} size={20} />
       </span>
       <span className="today-notice__title">{notice.title}</span>
       <StatusChip label={look.chip} tone={look.tone} />
+    </>
+  );
+  if (!onOpen) return <div className="today-row today-row__open today-notice today-notice--still">{content}</div>;
+  return (
+    <button type="button" className="today-row today-row__open today-notice" onClick={onOpen}>
+      {content}
       <Icon name="chevron-right" size={18} className="today-notice__arrow" />
     </button>
   );

@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { ensureDeviceIdentity, pairWithDesktop } from '../../link';
 import { createTask, getSyncConnection, getTaskById, readSetting, savePendingFile, UI_PREFERENCES_KEY } from '../../store';
 import { localTimeLabel } from '../../util';
-import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from '../../../tests/support/screen-harness';
+import { dialogTitled, freshPhone, layerOf, shown, startDesktop, withScreens, type TestPhone } from '../../../tests/support/screen-harness';
 
 const ME = '/(tabs)/me';
 const MIB = 1024 * 1024;
 
-async function openMe(phone: TestPhone) {
-  phone.open(ME);
+/** The local copies page is another engineer's: stood in for, so that its entry is tested whether it is built or not. */
+const LOCAL_STORAGE_BUILT = withScreens({ '/local-storage': () => null });
+
+async function openMe(phone: TestPhone, routes = LOCAL_STORAGE_BUILT) {
+  phone.open(ME, { routes });
   return shown(ME);
 }
 
@@ -79,6 +82,13 @@ describe('MeScreen while unpaired', () => {
     const page = await openMe(phone);
     fireEvent.click(page.getByRole('button', { name: new RegExp(row) }));
     await waitFor(() => expect(phone.systemUi.paths.at(-1)).toBe(route));
+  });
+
+  it('shows "手机本地副本" as coming soon while its page is not built', async () => {
+    const page = await openMe(freshPhone(), withScreens({ '/local-storage': null }));
+    expect(page.queryByRole('button', { name: /手机本地副本/ })).toBeNull();
+    const row = page.getByText('手机本地副本').closest('[aria-disabled="true"]') as HTMLElement;
+    expect(row.textContent).toBe('手机本地副本管理录音和图片占用即将推出');
   });
 
   it.each([
@@ -189,6 +199,7 @@ describe('MeScreen theme chooser', () => {
     expect(chooser.getAllByRole('radio').map((tile) => [tile.textContent, tile.getAttribute('aria-checked')])).toEqual([
       ['天空蓝', 'true'],
       ['樱花粉', 'false'],
+      ['深色', 'false'],
     ]);
     expect(chooser.getByText('敬请期待')).toBeTruthy();
 

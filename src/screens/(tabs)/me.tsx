@@ -103,7 +103,13 @@ export function MeScreen() {
       <SectionTitle title="本机管理" />
       <SurfaceCard className="me-rows">
         <ManageRow icon="settings" title="设置与权限" detail="相机、麦克风与相册权限" onPress={() => navigation.push('/settings')} />
-        <ManageRow icon="image" title="手机本地副本" detail="管理录音和图片占用" onPress={() => navigation.push('/local-storage')} />
+        <ManageRow
+          icon="image"
+          title="手机本地副本"
+          detail="管理录音和图片占用"
+          soon={!navigation.hasScreen('/local-storage')}
+          onPress={() => navigation.push('/local-storage')}
+        />
         <ManageRow icon="folder" title="存储空间" detail={`已登记文件占用 ${storage}`} onPress={() => navigation.push('/settings')} />
       </SurfaceCard>
 

@@ -49,3 +49,11 @@ export type RoutePath = (typeof ROUTES)[number]['path'] | typeof TAB_GROUP_PATH;
 export function useNavigation(): Navigation<RoutePath> {
   return useNavigator<RoutePath>();
 }
+
+/** What an entry to a screen that is not built yet says: it is offered disabled, never leading to the not-found page. */
+export const COMING_SOON = '即将推出';
+
+/** The label of a disabled entry to a screen that is not built yet, e.g. "全部事件（即将推出）". */
+export function comingSoon(label: string): string {
+  return `${label}（${COMING_SOON}）`;
+}

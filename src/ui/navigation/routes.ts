@@ -46,6 +46,8 @@ export interface TabButtonItem {
   readonly name: string;
   readonly title: string;
   readonly icon: TabIcon;
+  /** Whether the tab's screen is built; a tab that is not is shown disabled. */
+  readonly built: boolean;
 }
 
 export interface TabLayoutProps {
@@ -109,7 +111,13 @@ export function firstTab(table: RouteTable): RouteDefinition {
 export function tabButtons(table: RouteTable): TabButtonItem[] {
   return table.routes
     .filter((route) => route.kind === 'tab')
-    .map((route) => ({ path: route.path, name: route.name, title: route.title ?? route.name, icon: route.icon ?? 'house' }));
+    .map((route) => ({
+      path: route.path,
+      name: route.name,
+      title: route.title ?? route.name,
+      icon: route.icon ?? 'house',
+      built: route.load !== null,
+    }));
 }
 
 export function normalizeParams(input: RouteParamsInput | undefined): Record<string, string> {
