@@ -3,8 +3,10 @@
 // none opens the not-found page. After a tap that changed what the screen
 // shows, the screen is opened afresh before the next one.
 import type { Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneScreen } from './screens/app';
+import { pairedPhone } from './screens/pairing';
+import type { Phone } from './support';
 import { builtScreens, TARGET_SELECTOR } from './support/built-screens';
 import { setupJourney } from './support/journey';
 
@@ -60,41 +62,54 @@ async function tap(page: Page, key: string): Promise<boolean> {
   );
 }
 
-it('no button, row or link of a built screen opens the not-found page', async () => {
-  const phone = await journey.paired();
-  const { page } = phone;
-  const screen = new PhoneScreen(page);
-  const notFound = page.getByRole('heading', { name: '没有找到这个入口' });
-  const deadEnds: string[] = [];
-  let tapped = 0;
+describe('no dead ends', () => {
+  // One phone, paired once, walks every screen: each screen is a test of its own.
+  let phone: Phone;
+  let screen: PhoneScreen;
 
-  const open = async (path: string) => {
-    await page.goto(new URL(path, journey.appUrl).href);
+  beforeAll(async () => {
+    phone = await pairedPhone(journey.appUrl, journey.desktop());
+    screen = new PhoneScreen(phone.page);
+  }, 180_000);
+
+  afterAll(async () => {
+    await phone.close();
+  });
+
+  async function open(path: string): Promise<void> {
+    await phone.page.goto(new URL(path, journey.appUrl).href);
     await screen.waitForRoute(path);
     await screen.stillPicture();
-  };
-
-  for (const built of builtScreens()) {
-    await open(built.path);
-    const keys = await targetsShown(page);
-    const before = keys.join('\n');
-    for (const key of keys) {
-      if (!(await tap(page, key))) continue;
-      tapped += 1;
-      await screen.settled();
-      await screen.stillPicture();
-      if (await notFound.isVisible()) deadEnds.push(`${built.path}: ${key}`);
-      // Dialogs, pickers and sheets close with Escape; anything else that changed needs the screen afresh.
-      await page.keyboard.press('Escape');
-      await screen.stillPicture();
-      const unchanged =
-        (await screen.frontRoute()) === built.path &&
-        (await screen.dialog.count()) === 0 &&
-        (await targetsShown(page)).join('\n') === before;
-      if (!unchanged) await open(built.path);
-    }
   }
-  expect(deadEnds).toEqual([]);
-  // The walk pressed things, not nothing: every built screen has at least one target.
-  expect(tapped).toBeGreaterThan(builtScreens().length);
+
+  it.each(builtScreens().map((built) => [built.path, built] as const))(
+    'no button, row or link of %s opens the not-found page',
+    async (_path, built) => {
+      const { page } = phone;
+      const notFound = page.getByRole('heading', { name: '没有找到这个入口' });
+      const deadEnds: string[] = [];
+      await open(built.path);
+      const keys = await targetsShown(page);
+      const before = keys.join('\n');
+      let tapped = 0;
+      for (const key of keys) {
+        if (!(await tap(page, key))) continue;
+        tapped += 1;
+        await screen.settled();
+        await screen.stillPicture();
+        if (await notFound.isVisible()) deadEnds.push(key);
+        // Dialogs, pickers and sheets close with Escape; anything else that changed needs the screen afresh.
+        await page.keyboard.press('Escape');
+        await screen.stillPicture();
+        const unchanged =
+          (await screen.frontRoute()) === built.path &&
+          (await screen.dialog.count()) === 0 &&
+          (await targetsShown(page)).join('\n') === before;
+        if (!unchanged) await open(built.path);
+      }
+      expect(deadEnds).toEqual([]);
+      // The walk pressed something: a built screen has at least one target (the tab bar's, or its own).
+      expect(tapped).toBeGreaterThan(0);
+    },
+  );
 });
