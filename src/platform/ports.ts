@@ -1,6 +1,6 @@
 // What the layers above need of a device, and nothing more. Each platform
-// (Node for tests and tools, the browser / web view for the app) provides
-// one adapter per port; the layers above never ask which one they run on.
+// (Node for tests and tools, the browser, the Android host) provides one
+// adapter per port; the layers above never ask which one they run on.
 
 // ---------------------------------------------------------------- database
 
@@ -138,6 +138,13 @@ export interface HttpDownloadResult {
  */
 export interface HttpPort {
   fetch(url: string, init?: HttpRequestInit): Promise<HttpResponse>;
+  /**
+   * The system's permission to reach devices on the local network (Android
+   * 17 asks for it at run time); granted where the platform has none.
+   */
+  localNetworkPermission(): Promise<PermissionStatus>;
+  /** Asks the system for it, when it may still ask. */
+  requestLocalNetworkPermission(): Promise<PermissionStatus>;
   /** Sends a local file as the raw request body. */
   uploadFile(url: string, fileUri: string, init?: HttpUploadInit): Promise<HttpUploadResult>;
   /** Streams the answer body into a local file (created or replaced). */
@@ -333,7 +340,7 @@ export interface AppInfoPort {
 // ---------------------------------------------------------------- platform
 
 export interface Platform {
-  readonly name: 'node' | 'web';
+  readonly name: 'node' | 'web' | 'capacitor';
   readonly database: DatabasePort;
   readonly secureStore: SecureStorePort;
   readonly files: FilesPort;

@@ -5,4 +5,5 @@ export * from './csv';
 export * from './file-names';
 export * from './notice-text';
 export * from './hex';
+export * from './base64';
 export * from './json';

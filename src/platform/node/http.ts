@@ -39,6 +39,10 @@ export function createNodeHttp(routes: LanRouteTable): HttpPort {
   }
 
   return {
+    // No such permission off the phone: the route table decides what is reachable.
+    localNetworkPermission: async () => ({ granted: true, canAskAgain: true }),
+    requestLocalNetworkPermission: async () => ({ granted: true, canAskAgain: true }),
+
     async fetch(url, init = {}) {
       if (isLocalFile(url)) {
         init.signal?.throwIfAborted();

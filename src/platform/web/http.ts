@@ -183,6 +183,10 @@ export function createWebHttp(): HttpPort {
   }
 
   return {
+    // The page reaches the LAN through its own origin's gateway: nothing to ask for.
+    localNetworkPermission: async () => ({ granted: true, canAskAgain: true }),
+    requestLocalNetworkPermission: async () => ({ granted: true, canAskAgain: true }),
+
     fetch(url, init: HttpRequestInit = {}) {
       return send(url, {
         method: init.method ?? 'GET',

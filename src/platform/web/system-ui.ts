@@ -26,6 +26,43 @@ function isEditable(element: Element | null): boolean {
   return !['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit'].includes(element.type);
 }
 
+let probe: HTMLElement | null = null;
+function safeAreaProbe(): HTMLElement {
+  if (probe?.isConnected) return probe;
+  probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px);';
+  document.documentElement.appendChild(probe);
+  return probe;
+}
+
+/** The page's safe-area insets (CSS env()), as a web view also has them. */
+export function readSafeAreaInsets(): SafeAreaInsets {
+  const style = getComputedStyle(safeAreaProbe());
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+}
+
+/** The system's reduced-motion setting as the page sees it. */
+export function reducedMotionWatcher(): Pick<SystemUiPort, 'reducedMotion' | 'subscribeReducedMotion'> {
+  const motionQuery = window.matchMedia('(prefers-reduced-motion: reduce)');
+  return {
+    reducedMotion: async () => motionQuery.matches,
+    subscribeReducedMotion(listener) {
+      const onChange = (event: MediaQueryListEvent) => listener(event.matches);
+      motionQuery.addEventListener('change', onChange);
+      return () => motionQuery.removeEventListener('change', onChange);
+    },
+  };
+}
+
 export interface WebSystemUi extends SystemUiPort {
   /** The route text last mirrored in the address bar. */
   currentPath(): string;
@@ -43,21 +80,7 @@ export function createWebSystemUi(): WebSystemUi {
   const initial = `${location.pathname}${location.search}`;
   let path = initial;
 
-  // ------------------------------------------------------------ safe area
-  let probe: HTMLElement | null = null;
-  function safeAreaProbe(): HTMLElement {
-    if (probe?.isConnected) return probe;
-    probe = document.createElement('div');
-    probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText =
-      'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-      'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px);';
-    document.documentElement.appendChild(probe);
-    return probe;
-  }
-
-  // --------------------------------------------------------- reduced motion
-  const motionQuery = window.matchMedia('(prefers-reduced-motion: reduce)');
+  const motion = reducedMotionWatcher();
 
   // ---------------------------------------------------------- colour scheme
   const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
@@ -136,26 +159,8 @@ export function createWebSystemUi(): WebSystemUi {
   });
 
   return {
-    safeAreaInsets(): SafeAreaInsets {
-      const style = getComputedStyle(safeAreaProbe());
-      const px = (value: string) => Number.parseFloat(value) || 0;
-      return {
-        top: px(style.paddingTop),
-        right: px(style.paddingRight),
-        bottom: px(style.paddingBottom),
-        left: px(style.paddingLeft),
-      };
-    },
-
-    async reducedMotion() {
-      return motionQuery.matches;
-    },
-
-    subscribeReducedMotion(listener) {
-      const onChange = (event: MediaQueryListEvent) => listener(event.matches);
-      motionQuery.addEventListener('change', onChange);
-      return () => motionQuery.removeEventListener('change', onChange);
-    },
+    safeAreaInsets: readSafeAreaInsets,
+    ...motion,
 
     colorScheme: () => (darkQuery.matches ? 'dark' : 'light'),
 
