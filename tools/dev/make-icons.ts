@@ -1,8 +1,10 @@
-// Draws the app's icons (a note card on the sky-blue ground) as PNG files in
-// public/icons. Run by hand when the design changes: npx tsx tools/dev/make-icons.ts
+// Draws the app's icons (a note card on the sky-blue ground) as PNG files:
+// the web app's in public/icons, the Android host's launcher icons and
+// splash screens in android/app/src/main/res. Run by hand when the design
+// changes: npx tsx tools/dev/make-icons.ts
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { encodePng, type Rgb } from '../png';
+import { encodePng, encodePngWithAlpha, type Rgb } from '../png';
 
 const GROUND: Rgb = [0x2f, 0x7d, 0xe1];
 const CARD: Rgb = [0xff, 0xff, 0xff];
@@ -28,27 +30,79 @@ function colourAt(u: number, v: number): Rgb {
   return GROUND;
 }
 
-/** The icon at `size` pixels, each pixel the mean of 4×4 samples so the edges are smooth. */
-function png(size: number): Buffer {
+/** The mean colour of 4×4 samples around a pixel of the unit square scaled to `size`, so the edges are smooth. */
+function smoothColour(x: number, y: number, width: number, height: number, at: (u: number, v: number) => Rgb): Rgb {
   const samples = 4;
-  return encodePng(
+  const sum = [0, 0, 0];
+  for (let sy = 0; sy < samples; sy += 1) {
+    for (let sx = 0; sx < samples; sx += 1) {
+      const colour = at((x + (sx + 0.5) / samples) / width, (y + (sy + 0.5) / samples) / height);
+      for (let i = 0; i < 3; i += 1) sum[i] = (sum[i] as number) + colour[i]!;
+    }
+  }
+  const mean = (i: number) => Math.round((sum[i] as number) / samples ** 2);
+  return [mean(0), mean(1), mean(2)];
+}
+
+/** The icon at `size` pixels. */
+function png(size: number): Buffer {
+  return encodePng(size, size, (x, y) => smoothColour(x, y, size, size, colourAt), { compressionLevel: 9 });
+}
+
+/** The icon inside a circle, transparent around it (the launcher's round icon). */
+function roundPng(size: number): Buffer {
+  const radius = size / 2;
+  return encodePngWithAlpha(
     size,
     size,
     (x, y) => {
-      const sum = [0, 0, 0];
-      for (let sy = 0; sy < samples; sy += 1) {
-        for (let sx = 0; sx < samples; sx += 1) {
-          const colour = colourAt((x + (sx + 0.5) / samples) / size, (y + (sy + 0.5) / samples) / size);
-          for (let i = 0; i < 3; i += 1) sum[i] = (sum[i] as number) + colour[i]!;
-        }
-      }
-      const mean = (i: number) => Math.round((sum[i] as number) / samples ** 2);
-      return [mean(0), mean(1), mean(2)];
+      // Coverage of the circle, from the distance of the pixel's centre to the edge.
+      const distance = Math.hypot(x + 0.5 - radius, y + 0.5 - radius);
+      const alpha = Math.round(Math.min(1, Math.max(0, radius - distance + 0.5)) * 255);
+      const [r, g, b] = smoothColour(x, y, size, size, colourAt);
+      return [r, g, b, alpha];
     },
     { compressionLevel: 9 },
   );
 }
 
-const dir = path.join(import.meta.dirname, '../../public/icons');
-for (const size of [192, 512]) writeFileSync(path.join(dir, `icon-${size}.png`), png(size));
-console.log(`icons written to ${dir}`);
+/** A splash screen: the ground colour with the icon's card in the middle, a third of the shorter side wide. */
+function splashPng(width: number, height: number): Buffer {
+  const side = Math.min(width, height) / 3;
+  const left = (width - side) / 2;
+  const top = (height - side) / 2;
+  return encodePng(
+    width,
+    height,
+    (x, y) => {
+      const u = (x + 0.5 - left) / side;
+      const v = (y + 0.5 - top) / side;
+      if (u < 0 || u > 1 || v < 0 || v > 1) return GROUND;
+      return smoothColour(x - left, y - top, side, side, colourAt);
+    },
+    { compressionLevel: 9 },
+  );
+}
+
+const webDir = path.join(import.meta.dirname, '../../public/icons');
+for (const size of [192, 512]) writeFileSync(path.join(webDir, `icon-${size}.png`), png(size));
+console.log(`icons written to ${webDir}`);
+
+const res = path.join(import.meta.dirname, '../../android/app/src/main/res');
+// Launcher icons: 48 dp; the adaptive icon's layer is 108 dp, of which the
+// middle 66 dp always show: the card sits well inside them.
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+for (const [density, scale] of Object.entries(DENSITIES)) {
+  const folder = path.join(res, `mipmap-${density}`);
+  writeFileSync(path.join(folder, 'ic_launcher.png'), png(48 * scale));
+  writeFileSync(path.join(folder, 'ic_launcher_round.png'), roundPng(48 * scale));
+  writeFileSync(path.join(folder, 'ic_launcher_foreground.png'), png(108 * scale));
+}
+// Splash screens, at the sizes the host's template uses.
+const PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
+for (const [density, [width, height]] of Object.entries(PORTRAIT)) {
+  writeFileSync(path.join(res, `drawable-port-${density}`, 'splash.png'), splashPng(width, height));
+  writeFileSync(path.join(res, `drawable-land-${density}`, 'splash.png'), splashPng(height, width));
+}
+writeFileSync(path.join(res, 'drawable', 'splash.png'), splashPng(480, 320));
+console.log(`launcher icons and splash screens written to ${res}`);
