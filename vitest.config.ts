@@ -4,14 +4,31 @@ import { defineConfig } from 'vitest/config';
 // Every test runs in China's zone unless it sets another on purpose.
 process.env.TZ ??= 'Asia/Shanghai';
 
+// The Capacitor packages are run through vite in each test file, so every
+// file's scripted Android host is the one their plugins register with.
+const capacitorPackages = [/@capacitor\//, /@capacitor-community\//, /@capawesome\//, /@capgo\//, /@aparajita\//, /capacitor-native-settings/];
+
 export default defineConfig({
   test: {
+    server: { deps: { inline: capacitorPackages } },
     projects: [
       {
         test: {
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
+          server: { deps: { inline: capacitorPackages } },
+          testTimeout: 20_000,
+        },
+      },
+      {
+        // The store's suite once more, its database through the Capacitor adapter.
+        test: {
+          name: 'store-capacitor',
+          environment: 'node',
+          include: ['src/store/**/*.test.ts'],
+          setupFiles: ['tests/support/capacitor/store-setup.ts'],
+          server: { deps: { inline: capacitorPackages } },
           testTimeout: 20_000,
         },
       },

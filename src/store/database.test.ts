@@ -115,7 +115,8 @@ describe('migrations', () => {
     vi.spyOn(platform().database, 'open').mockResolvedValueOnce(raw);
     const failure = await getDatabase().catch((error: unknown) => error);
     expect((failure as Error).message).toBe('数据库连接已在热刷新时失效。请完全关闭并重新打开 Debug 应用后重试，本地数据不会删除。');
-    expect((failure as Error).cause).toBeInstanceOf(TypeError);
+    // The adapter's own failure stays as the cause.
+    expect(platform().database.isStaleConnectionError((failure as Error).cause)).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { installPlatform } from '../../src/platform';
+import { installPlatform, type DatabasePort } from '../../src/platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 
 const folders: string[] = [];
@@ -12,6 +12,17 @@ afterEach(() => {
   while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true, maxRetries: 3 });
 });
 
+let databaseInstead: ((dataDir: string) => DatabasePort) | null = null;
+
+/**
+ * Makes every fresh platform of this test file open its database through
+ * another adapter (the store's suite runs once more through the Capacitor
+ * adapter on the scripted Android host: tests/support/capacitor/store-setup.ts).
+ */
+export function openDatabasesThrough(make: (dataDir: string) => DatabasePort): void {
+  databaseInstead = make;
+}
+
 /**
  * Installs a Node platform on a new temporary data folder (real SQLite, real
  * files); the folder is removed after the test.
@@ -20,6 +31,7 @@ export function useFreshPlatform(options: Partial<NodePlatformOptions> = {}): No
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-test-'));
   folders.push(dataDir);
   const created = createNodePlatform({ appVersion: '1.2.1', ...options, dataDir });
-  installPlatform(created);
-  return created;
+  const platform = databaseInstead ? { ...created, database: databaseInstead(dataDir) } : created;
+  installPlatform(platform);
+  return platform;
 }
