@@ -1,6 +1,6 @@
 import { Style } from '@capacitor/status-bar';
 import type { SystemUiPort } from '../ports';
-import { readSafeAreaInsets, reducedMotionWatcher } from '../web/system-ui';
+import { colorSchemeWatcher, readSafeAreaInsets, reducedMotionWatcher } from '../web/system-ui';
 import type { CapacitorPlugins } from './plugins';
 
 /**
@@ -32,6 +32,7 @@ export async function createCapacitorSystemUi(plugins: CapacitorPlugins, log: (l
   return {
     safeAreaInsets: readSafeAreaInsets,
     ...reducedMotionWatcher(),
+    ...colorSchemeWatcher(),
     keyboardVisible: () => keyboard,
     subscribeKeyboard(listener) {
       keyboardListeners.add(listener);

@@ -63,6 +63,19 @@ export function reducedMotionWatcher(): Pick<SystemUiPort, 'reducedMotion' | 'su
   };
 }
 
+/** The system's light or dark setting as the page sees it. */
+export function colorSchemeWatcher(): Pick<SystemUiPort, 'colorScheme' | 'subscribeColorScheme'> {
+  const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
+  return {
+    colorScheme: () => (darkQuery.matches ? 'dark' : 'light'),
+    subscribeColorScheme(listener) {
+      const onChange = (event: MediaQueryListEvent) => listener(event.matches ? 'dark' : 'light');
+      darkQuery.addEventListener('change', onChange);
+      return () => darkQuery.removeEventListener('change', onChange);
+    },
+  };
+}
+
 export interface WebSystemUi extends SystemUiPort {
   /** The route text last mirrored in the address bar. */
   currentPath(): string;
@@ -82,8 +95,7 @@ export function createWebSystemUi(): WebSystemUi {
 
   const motion = reducedMotionWatcher();
 
-  // ---------------------------------------------------------- colour scheme
-  const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
+  const scheme = colorSchemeWatcher();
 
   // -------------------------------------------------------------- keyboard
   const keyboardListeners = new Set<(visible: boolean) => void>();
@@ -162,13 +174,7 @@ export function createWebSystemUi(): WebSystemUi {
     safeAreaInsets: readSafeAreaInsets,
     ...motion,
 
-    colorScheme: () => (darkQuery.matches ? 'dark' : 'light'),
-
-    subscribeColorScheme(listener) {
-      const onChange = (event: MediaQueryListEvent) => listener(event.matches ? 'dark' : 'light');
-      darkQuery.addEventListener('change', onChange);
-      return () => darkQuery.removeEventListener('change', onChange);
-    },
+    ...scheme,
 
     keyboardVisible: () => keyboard,
 

@@ -28,7 +28,7 @@ let serverUrl = '';
 
 function deliver(result: BridgeResult): void {
   // Answers come back later, on their own turn, as from the phone.
-  setTimeout(() => {
+  setImmediate(() => {
     const stored = callbacks.get(result.callbackId);
     if (!stored) return;
     const error = result.error ? Object.assign(new Error(result.error.message), result.error) : undefined;
@@ -41,7 +41,7 @@ function deliver(result: BridgeResult): void {
       callbacks.delete(result.callbackId);
     }
     if (result.save === false) callbacks.delete(result.callbackId);
-  }, 0);
+  });
 }
 
 function toNative(pluginId: string, methodName: string, options: unknown, stored: Stored | null): string {
