@@ -1,7 +1,7 @@
 // One contract per port, passed by every adapter: here the Node adapter and
 // the Capacitor adapter on the scripted Android host (the plugins' native
 // sides faked, SQLite on better-sqlite3); the web adapter passes the same
-// cases in Chromium (tests/e2e/web-platform.test.ts).
+// cases in Chromium (tests/e2e/port-contracts.test.ts).
 import '../../tests/support/capacitor/node-bridge';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

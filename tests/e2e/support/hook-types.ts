@@ -11,6 +11,16 @@ export interface NimbrelHooks {
   busyMessages: Array<string | null>;
   /** The share inbox the service worker fills, to park shares as it does and look inside. */
   shareInbox: { put: typeof putShare; read: typeof readShares };
+  /** Runs one case of a port's contract on the web adapter; gives null when it passes, else why not. */
+  runContract(port: PortContractName, name: string, hosts: ContractHosts): Promise<string | null>;
+}
+
+export type PortContractName = 'database' | 'secure store' | 'files' | 'http';
+
+/** The LAN hosts of the http contract: a routed echo host and an address without a route. */
+export interface ContractHosts {
+  base: string;
+  refused: string;
 }
 
 declare global {
