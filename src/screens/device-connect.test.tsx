@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { PermissionStatus } from '../platform';
 import { getSyncConnection } from '../store';
 import {
   createPairScanGate,
@@ -179,5 +180,79 @@ describe('DeviceConnectScreen', () => {
     });
     await waitFor(() => expect(phone.camera.scanning()).toBe(false));
     expect((await shown(CONNECT)).getByRole('button', { name: '扫描电脑端二维码' })).toBeTruthy();
+  });
+
+  describe('the local-network permission', () => {
+    /** The phone's answers: what the system says now, and after it has asked. */
+    function scriptNetwork(phone: TestPhone, now: PermissionStatus, asked: PermissionStatus) {
+      let state = now;
+      const requests = { count: 0 };
+      phone.device.http.localNetworkPermission = async () => state;
+      phone.device.http.requestLocalNetworkPermission = async () => {
+        requests.count += 1;
+        state = asked;
+        return state;
+      };
+      return {
+        requests,
+        grant: () => {
+          state = { granted: true, canAskAgain: true };
+        },
+      };
+    }
+
+    const EXPLANATION = 'Nimbrel 要通过学校的局域网连接电脑端，才能配对和同步。接下来系统会询问是否允许 Nimbrel 访问本地网络中的设备，请选择“允许”。';
+    const REFUSAL = '没有这项权限，手机无法连接同一 Wi\u2011Fi 下的电脑。请在系统设置中允许 Nimbrel 访问「本地网络」，再扫描电脑端二维码。';
+
+    it('is explained before the system asks; 取消 asks nothing, and once allowed the scanner opens', async () => {
+      const phone = freshPhone();
+      const network = scriptNetwork(phone, { granted: false, canAskAgain: true }, { granted: true, canAskAgain: true });
+      const page = await openConnect(phone);
+      fireEvent.click(page.getByRole('button', { name: '扫描电脑端二维码' }));
+      const first = await dialogTitled('允许连接局域网');
+      expect(first.textContent).toContain(EXPLANATION);
+      fireEvent.click(within(first).getByRole('button', { name: '取消' }));
+      await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+      expect([network.requests.count, phone.camera.requests, phone.camera.scanning()]).toEqual([0, 0, false]);
+
+      fireEvent.click(page.getByRole('button', { name: '扫描电脑端二维码' }));
+      fireEvent.click(within(await dialogTitled('允许连接局域网')).getByRole('button', { name: '继续' }));
+      await waitFor(() => expect(phone.camera.scanning()).toBe(true));
+      expect(network.requests.count).toBe(1);
+      expect(document.querySelector('[role="alert"]')).toBeNull();
+
+      // Granted once, it is not explained again.
+      fireEvent.click(within(document.querySelector<HTMLElement>('.connect-scanner')!).getByRole('button', { name: '取消扫码' }));
+      await pressScan(phone);
+      expect(network.requests.count).toBe(1);
+    });
+
+    it.each([
+      ['refused when asked', { granted: false, canAskAgain: true }, 1],
+      ['refused for good', { granted: false, canAskAgain: false }, 0],
+    ] as const)('when %s, says so on the page with the way to the settings, and opens no scanner', async (_, now, asked) => {
+      const phone = freshPhone();
+      const network = scriptNetwork(phone, now, { granted: false, canAskAgain: false });
+      const page = await openConnect(phone);
+      fireEvent.click(page.getByRole('button', { name: '扫描电脑端二维码' }));
+      if (asked) fireEvent.click(within(await dialogTitled('允许连接局域网')).getByRole('button', { name: '继续' }));
+      const refused = await waitFor(() => page.getByRole('alert'));
+      expect(refused.textContent).toBe(`未获得本地网络权限${REFUSAL}打开系统设置`);
+      expect([network.requests.count, phone.camera.requests, phone.camera.scanning()]).toEqual([asked, 0, false]);
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+
+      fireEvent.click(within(refused).getByRole('button', { name: '打开系统设置' }));
+      await waitFor(() =>
+        expect(phone.device.launcher.started).toEqual([{ action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:cn.nimbrel.mobile' }]),
+      );
+      // Allowed there, the message goes once the teacher is back in the app.
+      network.grant();
+      act(() => {
+        phone.device.appState.set('background');
+        phone.device.appState.set('active');
+      });
+      await waitFor(() => expect(page.queryByRole('alert')).toBeNull());
+      await pressScan(phone);
+    });
   });
 });

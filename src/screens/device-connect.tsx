@@ -1,6 +1,7 @@
 import './device-connect/device-connect.css';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { platform, type PermissionStatus } from '../platform';
+import { ANDROID_PACKAGE_NAME } from '../update';
 import { Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useSyncCoordinator } from '../ui';
 import { useIsFocused } from '../ui/navigation';
 import { QrScannerView } from './device-connect/qr-scanner-view';
@@ -56,6 +57,27 @@ export const PAIRING_STEPS = [
   '若提示超时：检查电脑防火墙',
 ] as const;
 
+/**
+ * The system's local-network permission (Android 17 asks for it; other
+ * platforms always have it): explained before the system's own question,
+ * and true only when granted. Nothing the phone sends reaches the desktop
+ * without it, so the scanner does not open before it.
+ */
+async function askLocalNetwork(explain: () => Promise<boolean>): Promise<boolean> {
+  const http = platform().http;
+  let permission: PermissionStatus;
+  try {
+    permission = await http.localNetworkPermission();
+  } catch (failure) {
+    // A host that cannot tell is let through: the pairing's own failure then says what to check.
+    platform().appInfo.log('local-network permission unknown', failure);
+    return true;
+  }
+  if (permission.granted) return true;
+  if (!permission.canAskAgain || !(await explain())) return false;
+  return (await http.requestLocalNetworkPermission()).granted;
+}
+
 /** Pairing with the desktop: the steps, the QR scanner and the confirmation code to compare. */
 export function DeviceConnectScreen() {
   const navigation = useNavigation();
@@ -65,6 +87,20 @@ export function DeviceConnectScreen() {
   const [gate] = useState(createPairScanGate);
   const [scanning, setScanning] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [networkRefused, setNetworkRefused] = useState(false);
+
+  // Back from the system settings with the permission given, the message goes.
+  useEffect(() => {
+    if (!networkRefused) return undefined;
+    const { appState, http } = platform();
+    return appState.subscribe((state) => {
+      if (state !== 'active') return;
+      void http.localNetworkPermission().then(
+        (permission) => permission.granted && setNetworkRefused(false),
+        () => undefined,
+      );
+    });
+  }, [networkRefused]);
 
   const pairWith = async (scanned: string) => {
     const text = scanned.trim();
@@ -88,6 +124,23 @@ export function DeviceConnectScreen() {
 
   const startScan = async () => {
     if (busy) return;
+    const explain = async () =>
+      (await dialog.showDialog({
+        title: '允许连接局域网',
+        message: 'Nimbrel 要通过学校的局域网连接电脑端，才能配对和同步。接下来系统会询问是否允许 Nimbrel 访问本地网络中的设备，请选择“允许”。',
+        buttons: [
+          { label: '取消', style: 'cancel' },
+          { label: '继续' },
+        ],
+      })) === '继续';
+    let networkGranted: boolean;
+    try {
+      networkGranted = await askLocalNetwork(explain);
+    } catch {
+      networkGranted = false;
+    }
+    setNetworkRefused(!networkGranted);
+    if (!networkGranted) return;
     const media = platform().media;
     let permission: PermissionStatus;
     try {
@@ -107,6 +160,14 @@ export function DeviceConnectScreen() {
 
   const showCameraFailure = (failure: unknown) =>
     dialog.showAlert('无法打开相机', failure instanceof Error && failure.message ? failure.message : '请稍后重试。');
+
+  const openAppSettings = async () => {
+    try {
+      await platform().launcher.startActivity({ action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: `package:${ANDROID_PACKAGE_NAME}` });
+    } catch {
+      await dialog.showAlert('无法打开系统设置', '请在系统设置的应用列表中找到 Nimbrel，允许它访问本地网络。');
+    }
+  };
 
   const cancelScan = () => {
     setScanning(false);
@@ -151,6 +212,15 @@ export function DeviceConnectScreen() {
         className="connect-scan"
         onPress={() => void startScan()}
       />
+      {networkRefused ? (
+        <SurfaceCard className="connect-refused" role="alert">
+          <h2 className="connect-refused__title">未获得本地网络权限</h2>
+          <p className="connect-refused__body">
+            没有这项权限，手机无法连接同一 Wi‑Fi 下的电脑。请在系统设置中允许 Nimbrel 访问「本地网络」，再扫描电脑端二维码。
+          </p>
+          <Button label="打开系统设置" variant="secondary" className="connect-refused__settings" onPress={() => void openAppSettings()} />
+        </SurfaceCard>
+      ) : null}
       {busy ? (
         <p className="connect-busy" role="status">
           正在验证电脑身份…
