@@ -4,7 +4,7 @@
 // other apps share to the installed app. It never answers the LAN gateway or
 // any other request that is not a plain read of a built file.
 import { stringOrNull } from '../../util/json';
-import { putShare, SHARE_CHANNEL, SHARE_TARGET_PATH, sharedText, type InboxFile } from './share-inbox';
+import { putShare, SHARE_TARGET_PATH, sharedText, type InboxFile } from './share-inbox';
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -98,9 +98,6 @@ async function receiveShare(request: Request): Promise<Response> {
   } catch (error) {
     await putShare({ receivedAt, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
   }
-  const channel = new BroadcastChannel(SHARE_CHANNEL);
-  channel.postMessage('share');
-  channel.close();
   return Response.redirect(new URL('/', self.location.href).href, 303);
 }
 

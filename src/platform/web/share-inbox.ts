@@ -7,8 +7,6 @@ import { idbDone, idbRequest, openIdb } from './idb';
 
 export const SHARE_INBOX_DB = 'nimbrel-share-inbox';
 const SHARES = 'shares';
-/** The service worker tells open pages of a new share here. */
-export const SHARE_CHANNEL = 'nimbrel-share';
 /** The share target's address (the manifest's share_target.action). */
 export const SHARE_TARGET_PATH = '/share-target';
 

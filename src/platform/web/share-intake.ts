@@ -1,5 +1,5 @@
 import type { IncomingShare, ShareIntakePort } from '../ports';
-import { deleteShare, readShares, SHARE_CHANNEL, type InboxEntry } from './share-inbox';
+import { deleteShare, readShares, type InboxEntry } from './share-inbox';
 
 /**
  * Shares from other apps, through the Web Share Target of the installed web
@@ -65,10 +65,11 @@ export function createWebShareIntake(): ShareIntakePort {
     loading = next;
   }
 
-  if (typeof indexedDB !== 'undefined') {
-    refresh();
-    if (typeof BroadcastChannel !== 'undefined') new BroadcastChannel(SHARE_CHANNEL).addEventListener('message', refresh);
-  }
+  // Read once, when the page starts: the service worker answers every share
+  // with a new page of the app. A page told of a share while it was being
+  // navigated away would take the share with it, and the new page would find
+  // the inbox empty.
+  if (typeof indexedDB !== 'undefined') refresh();
 
   return {
     current: () => pending?.share ?? null,
