@@ -139,7 +139,7 @@ export function applyFaultCommand(faults: FaultState, input: unknown): void {
       return;
     }
     case 'grow-snapshot':
-      faults.growSnapshot(wholeNumber(body, 'tasks'));
+      faults.growSnapshot(wholeNumber(body, 'tasks'), wholeNumber(body, 'notices', 0));
       return;
     case 'reachable':
       faults.setReachable(body.reachable !== false);

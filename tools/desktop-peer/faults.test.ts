@@ -213,15 +213,28 @@ describe('the network around the desktop', () => {
   });
 });
 
-it('grows the snapshot by generated to-dos for benchmarks', async () => {
-  const base = (await snapshot(desk.peer, phone)).tasks.length;
-  desk.peer.faults.growSnapshot(2000);
+it('grows the snapshot by generated to-dos and notices for benchmarks', async () => {
+  const base = await snapshot(desk.peer, phone);
+  desk.peer.faults.growSnapshot(2000, 30);
   const grown = await snapshot(desk.peer, phone);
-  expect(grown.tasks).toHaveLength(base + 2000);
-  expect(new Set(grown.tasks.map((row) => row.id)).size).toBe(base + 2000);
+  expect(grown.tasks).toHaveLength(base.tasks.length + 2000);
+  expect(new Set(grown.tasks.map((row) => row.id)).size).toBe(base.tasks.length + 2000);
   expect(grown.tasks.at(-1)).toMatchObject({ content: '批量待办 2000', status: 'pending', dueAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/) });
+  expect(grown.notifications).toHaveLength(base.notifications.length + 30);
+  expect(grown.notifications.at(-1)).toMatchObject({ title: '批量通知 30', attachments: [{ name: '安排-30.pdf' }, { name: '名单-30.xlsx' }] });
   desk.peer.faults.growSnapshot(0);
-  expect((await snapshot(desk.peer, phone)).tasks).toHaveLength(base);
+  const shrunk = await snapshot(desk.peer, phone);
+  expect([shrunk.tasks.length, shrunk.notifications.length]).toEqual([base.tasks.length, base.notifications.length]);
+});
+
+it('keeps a generated to-do the phone completed as its own, listed once', async () => {
+  desk.peer.faults.growSnapshot(10);
+  const [result] = await sendOperations(desk.peer, phone, [operation('task', 'generated-task-7', 'complete', {})]);
+  expect(result).toMatchObject({ ok: true });
+  const stored = desk.peer.state().tasks.find((row) => row.id === 'generated-task-7');
+  expect(stored).toMatchObject({ content: '批量待办 7', status: 'completed', completedAt: expect.any(String) });
+  const listed = (await snapshot(desk.peer, phone)).tasks.filter((row) => row.id === 'generated-task-7');
+  expect(listed).toEqual([expect.objectContaining({ status: 'completed' })]);
 });
 
 describe('the admin API of the console', () => {

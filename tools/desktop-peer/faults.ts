@@ -49,6 +49,7 @@ export interface FaultSettings {
   notificationAttachments: boolean;
   protocolVersion: { health: string; snapshot: string };
   generatedTasks: number;
+  generatedNotices: number;
   reachable: boolean;
   lanAddress: string;
 }
@@ -70,8 +71,12 @@ export interface FaultControls {
   moveTo(lanAddress: string): void;
   /** Another protocol tag in the health answer and/or the snapshot; null restores the real one. */
   setProtocolVersion(tags: { health?: string | null; snapshot?: string | null }): void;
-  /** Adds count generated to-dos to every snapshot (0 removes them). */
-  growSnapshot(taskCount: number): void;
+  /**
+   * Adds generated to-dos and notices (two files each, listed but not kept)
+   * to every snapshot; 0 removes them. A generated to-do the phone changes
+   * becomes one of the desktop's own.
+   */
+  growSnapshot(taskCount: number, noticeCount?: number): void;
   /** false takes the desktop off the network (its address is refused); true brings it back. */
   setReachable(reachable: boolean): void;
   /** Back to a healthy, current desktop (the address stays where it is). */
@@ -124,6 +129,7 @@ export class FaultState implements FaultControls {
       notificationAttachments: true,
       protocolVersion: { health: PROTOCOL_VERSION, snapshot: PROTOCOL_VERSION },
       generatedTasks: 0,
+      generatedNotices: 0,
     };
   }
 
@@ -189,8 +195,9 @@ export class FaultState implements FaultControls {
     if (tags.snapshot !== undefined) this.settings.protocolVersion.snapshot = tags.snapshot ?? PROTOCOL_VERSION;
   }
 
-  growSnapshot(taskCount: number): void {
+  growSnapshot(taskCount: number, noticeCount = 0): void {
     this.settings.generatedTasks = checkCount(taskCount, '待办数量');
+    this.settings.generatedNotices = checkCount(noticeCount, '通知数量');
   }
 
   setReachable(reachable: boolean): void {
@@ -260,5 +267,9 @@ export class FaultState implements FaultControls {
 
   get generatedTasks(): number {
     return this.settings.generatedTasks;
+  }
+
+  get generatedNotices(): number {
+    return this.settings.generatedNotices;
   }
 }

@@ -171,6 +171,29 @@ function noticeRecords(store: DesktopStore): JsonRecord[] {
   );
 }
 
+/** Extra notices a grown snapshot carries (benchmarks): two files each, listed but not kept, so they cannot be fetched. */
+function generatedNotices(count: number, now: Date): JsonRecord[] {
+  const day = now.toISOString().slice(0, 10);
+  return Array.from({ length: count }, (_, i) => {
+    const n = i + 1;
+    const stamp = new Date(now.getTime() - n * 60_000).toISOString();
+    return {
+      id: `generated-notice-${n}`,
+      title: `批量通知 ${n}`,
+      body: `第 ${n} 条批量生成的通知正文，用于测量。`,
+      status: 'active',
+      notificationType: n % 2 ? 'meeting' : 'training',
+      savedAt: stamp,
+      createdAt: stamp,
+      updatedAt: `${day}T00:00:00.000Z`,
+      attachments: [
+        { id: `generated-notice-${n}-a`, name: `安排-${n}.pdf`, mimeType: 'application/pdf', sizeBytes: 24_000 + n },
+        { id: `generated-notice-${n}-b`, name: `名单-${n}.xlsx`, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', sizeBytes: 12_000 + n },
+      ],
+    };
+  });
+}
+
 function linkAttachments(store: DesktopStore, notificationId: string, attachments: unknown): void {
   if (attachments === undefined || attachments === null) return;
   if (!Array.isArray(attachments)) throw new Refusal('通知附件列表格式无效。');
@@ -248,7 +271,7 @@ function applyNoticeChange({ id, operation, payload, now }: Change, store: Deskt
 export const notices = defineEntity({
   schema: SCHEMA,
   changes: { notification: { apply: applyNoticeChange } },
-  snapshot: (view) => ({ notifications: noticeRecords(view.store) }),
+  snapshot: (view) => ({ notifications: [...noticeRecords(view.store), ...generatedNotices(view.faults.generatedNotices, view.now)] }),
   state: (
     view,
   ): {

@@ -67,23 +67,49 @@ function taskRecords(store: DesktopStore): JsonRecord[] {
   );
 }
 
-/** Extra to-dos a grown snapshot carries (benchmarks). */
-function generatedTasks(count: number, now: Date): JsonRecord[] {
-  const today = dateKey(now);
+const GENERATED_TASK_ID = /^generated-task-([1-9]\d*)$/;
+
+/** The nth generated to-do of a grown snapshot, dated around `today`. */
+function generatedTask(n: number, today: string): TaskRow {
+  const i = n - 1;
   const stamp = `${today}T00:00:00.000Z`;
-  return Array.from({ length: count }, (_, i) => ({
-    id: `generated-task-${i + 1}`,
-    content: `批量待办 ${i + 1}`,
+  return {
+    id: `generated-task-${n}`,
+    content: `批量待办 ${n}`,
     dueAt: i % 3 === 0 ? `${addDays(today, i % 14)}T${String(8 + (i % 10)).padStart(2, '0')}:00:00` : addDays(today, i % 14),
     description: i % 4 === 0 ? '[[priority:high]]\n批量生成' : '[[priority:normal]]',
     status: 'pending',
     createdAt: stamp,
     updatedAt: stamp,
-  }));
+    completedAt: null,
+    deletedAt: null,
+    origin: 'desktop',
+  };
+}
+
+/** Extra to-dos a grown snapshot carries (benchmarks); one the phone changed is kept as a stored to-do instead. */
+function generatedTasks(store: DesktopStore, count: number, now: Date): JsonRecord[] {
+  const today = dateKey(now);
+  const stored = new Set(store.all("SELECT id FROM tasks WHERE id LIKE 'generated-task-%'", [], (row) => row.text('id')));
+  const records: JsonRecord[] = [];
+  for (let n = 1; n <= count; n += 1) {
+    if (stored.has(`generated-task-${n}`)) continue;
+    const { id, content, dueAt, description, status, createdAt, updatedAt } = generatedTask(n, today);
+    records.push({ id, content, dueAt, description, status, createdAt, updatedAt });
+  }
+  return records;
+}
+
+/** A to-do as the desktop keeps it: stored, or one of a grown snapshot's generated ones that the phone now changes. */
+function knownTask(store: DesktopStore, id: string, now: string): TaskRow | null {
+  const stored = getTask(store, id);
+  if (stored) return stored;
+  const generated = GENERATED_TASK_ID.exec(id);
+  return generated ? generatedTask(Number(generated[1]), dateKey(new Date(now))) : null;
 }
 
 function applyTaskChange({ id, operation, payload, now }: Change, store: DesktopStore): void {
-  const existing = getTask(store, id);
+  const existing = knownTask(store, id, now);
   const deleted = (existing !== null && existing.deletedAt !== null) || store.isDeleted('task', id);
   switch (operation) {
     case 'create':
@@ -130,7 +156,7 @@ function applyTaskChange({ id, operation, payload, now }: Change, store: Desktop
 export const tasks = defineEntity({
   schema: SCHEMA,
   changes: { task: { apply: applyTaskChange } },
-  snapshot: (view) => ({ tasks: [...taskRecords(view.store), ...generatedTasks(view.faults.generatedTasks, view.now)] }),
+  snapshot: (view) => ({ tasks: [...taskRecords(view.store), ...generatedTasks(view.store, view.faults.generatedTasks, view.now)] }),
   state: (view): { /** To-dos as the snapshot carries them (deleted ones left out). */ tasks: JsonRecord[] } => ({ tasks: taskRecords(view.store) }),
   seed: ({ store, calendar: { day, at } }) => {
     const samples: Array<Pick<TaskRow, 'id' | 'content' | 'dueAt' | 'description' | 'createdAt'> & { completedAt?: string }> = [
