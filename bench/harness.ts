@@ -9,11 +9,13 @@ export interface BenchmarkCase {
   size: string;
   /** Prepares a fresh state for one run; its time is not counted. */
   setup?: () => Promise<void> | void;
-  /** Our code. */
-  run: () => Promise<void> | void;
+  /** How many timed runs of each (7 by default). */
+  runs?: number;
+  /** Our code; a run that returns a number reports its own time in ms (measured inside a browser, say). */
+  run: () => Promise<void | number> | void | number;
   /** The same work done directly; prepared by its own setup when given. */
   baselineSetup?: () => Promise<void> | void;
-  baseline: () => Promise<void> | void;
+  baseline: () => Promise<void | number> | void | number;
   teardown?: () => Promise<void> | void;
 }
 
@@ -31,14 +33,14 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-async function timeOnce(setup: (() => Promise<void> | void) | undefined, body: () => Promise<void> | void): Promise<number> {
+async function timeOnce(setup: (() => Promise<void> | void) | undefined, body: BenchmarkCase['run']): Promise<number> {
   await setup?.();
   const start = performance.now();
-  await body();
-  return performance.now() - start;
+  const reported = await body();
+  return typeof reported === 'number' ? reported : performance.now() - start;
 }
 
-export async function measure(bench: BenchmarkCase, runs = 7): Promise<BenchmarkResult> {
+export async function measure(bench: BenchmarkCase, runs = bench.runs ?? 7): Promise<BenchmarkResult> {
   const ours: number[] = [];
   const base: number[] = [];
   // One warm-up of each, then alternate so drift on the machine hits both alike.

@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark with its baseline, measured in this run.
+import { browserBenchmarks } from './browser.bench';
 import { formatResults, measure, type BenchmarkCase, type BenchmarkResult } from './harness';
 import { classroomBenchmarks } from './classroom.bench';
 import { filesBenchmarks } from './files.bench';
@@ -33,4 +34,6 @@ for (const suite of suites) {
     results.push(await measure(bench));
   }
 }
+// The browser benchmarks share one Chromium session, started once.
+results.push(...(await browserBenchmarks(only, (line) => process.stdout.write(`${line}\n`))));
 console.log(`\n${formatResults(results)}`);

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { DesktopPeer } from '../../../tools/desktop-peer';
-import { launchPhone, writeQrY4m, type Phone } from '../support';
+import { launchPhone, writeQrY4m, type Phone, type PhoneSize } from '../support';
 import { DeviceConnect } from './device-connect';
 import type { MeTab } from './me';
 
@@ -16,16 +16,18 @@ export interface PairedPhoneOptions {
    * real clock, which the pairing code's expiry is checked against.
    */
   clockAt?: Date;
+  /** The phone's size; small (360×800) by default. */
+  size?: PhoneSize;
 }
 
 /**
- * Launches a 360×800 phone whose camera shows the desktop's current pairing
+ * Launches a phone (360×800 unless told otherwise) whose camera shows the desktop's current pairing
  * code, and pairs it; it ends on the Me tab.
  */
 export async function pairedPhone(appUrl: string, desktop: DesktopPeer, options: PairedPhoneOptions = {}): Promise<Phone & { me: MeTab }> {
   const folder = mkdtempSync(path.join(tmpdir(), 'nimbrel-pairing-'));
   const video = writeQrY4m(desktop.createPairingCode().text, path.join(folder, 'pairing-qr.y4m'));
-  const phone = await launchPhone({ size: 'small', fakeCamera: video });
+  const phone = await launchPhone({ size: options.size ?? 'small', fakeCamera: video });
   const close = phone.close.bind(phone);
   const closeAndClean: Phone['close'] = async () => {
     await close();

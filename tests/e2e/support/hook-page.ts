@@ -3,6 +3,7 @@
 import { installPlatform } from '../../../src/platform';
 import { createWebPlatform } from '../../../src/platform/web';
 import { putShare, readShares } from '../../../src/platform/web/share-inbox';
+import { applyDesktopSnapshot } from '../../../src/store';
 import { getDatabase } from '../../../src/store/database';
 import { ContractFailure, databaseContract, filesContract, httpContract, secureStoreContract, type ContractCase } from '../../support/contracts';
 import type { ContractHosts, NimbrelHooks, PortContractName } from './hook-types';
@@ -38,5 +39,5 @@ async function runContract(port: PortContractName, name: string, hosts: Contract
   }
 }
 
-window.__nimbrel = { platform, getDatabase, busyMessages, shareInbox: { put: putShare, read: readShares }, runContract };
+window.__nimbrel = { platform, getDatabase, applyDesktopSnapshot, busyMessages, shareInbox: { put: putShare, read: readShares }, runContract };
 document.body.dataset.ready = 'true';

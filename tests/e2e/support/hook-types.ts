@@ -2,11 +2,14 @@
 // a journey can drive the web platform itself in the page.
 import type { WebPlatform } from '../../../src/platform/web';
 import type { putShare, readShares } from '../../../src/platform/web/share-inbox';
+import type { applyDesktopSnapshot } from '../../../src/store';
 import type { getDatabase } from '../../../src/store/database';
 
 export interface NimbrelHooks {
   platform: WebPlatform;
   getDatabase: typeof getDatabase;
+  /** The store's merge of a desktop snapshot, for measuring it in the browser. */
+  applyDesktopSnapshot: typeof applyDesktopSnapshot;
   /** Every message the database's busy listener heard, in order. */
   busyMessages: Array<string | null>;
   /** The share inbox the service worker fills, to park shares as it does and look inside. */
