@@ -20,6 +20,7 @@ import { TaskPriorityChip } from '../shared/task-priority-chip';
 import { TaskCheck } from '../shared/task-check';
 import { UndoBar } from '../shared/undo-bar';
 import { useClock, useTodayData } from '../today/use-today-data';
+import { TodaySyncLine } from '../today/sync-line';
 import { COMING_SOON, comingSoon, useNavigation } from '../shared/routes';
 
 /** How often the lesson card takes the clock again. */
@@ -47,6 +48,7 @@ export function TodayScreen() {
         onSchedule={() => navigation.push('/today-schedule')}
         onRecord={() => navigation.push('/work-record-new')}
       />
+      <TodaySyncLine />
 
       <SectionTitle
         title="待办"

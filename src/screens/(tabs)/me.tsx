@@ -5,7 +5,7 @@ import { Button, HeroBand, Icon, PageHeader, Screen, SectionTitle, StatusChip, S
 import { errorMessage } from '../../util';
 import { shownAppVersion } from '../shared/app-version';
 import { sizeText } from '../shared/size-text';
-import { lastSyncLabel, SYNC_STATE_LOOK } from '../me/sync-labels';
+import { lastSyncLabel, SYNC_STATE_LOOK } from '../shared/sync-labels';
 import { ManageRow } from '../shared/manage-row';
 import { useStorageTotal } from '../shared/use-storage-total';
 import { useNavigation } from '../shared/routes';
