@@ -255,6 +255,12 @@ export interface MediaPort {
    */
   startQrScanner(view: HTMLElement, onCode: (text: string) => void): Promise<QrScanner>;
   /**
+   * The text of the QR code in a picture file's bytes (a screenshot, a photo
+   * of a screen); null when it shows none. Raises when the bytes are not a
+   * picture this device can open.
+   */
+  decodeQrImage(bytes: Uint8Array, mimeType: string | null): Promise<string | null>;
+  /**
    * Shows the camera for one JPEG picture at the quality (0–1); null when it
    * is cancelled. Copy the picture before taking the next: its address may
    * then be gone.

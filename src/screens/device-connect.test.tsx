@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { ensureDeviceIdentity, pairWithDesktop } from '../link';
 import type { PermissionStatus } from '../platform';
 import { getSyncConnection } from '../store';
 import {
@@ -8,6 +9,8 @@ import {
   pairingFailureText,
 } from './device-connect';
 import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from '../../tests/support/screen-harness';
+import { qrPicture, UNREADABLE_PICTURE } from '../../tests/support/scripted-camera';
+import { lastSyncMoment } from './shared/sync-labels';
 
 const CONNECT = '/device-connect';
 
@@ -254,5 +257,120 @@ describe('DeviceConnectScreen', () => {
       await waitFor(() => expect(page.queryByRole('alert')).toBeNull());
       await pressScan(phone);
     });
+  });
+});
+
+describe('pairing from a picture', () => {
+  async function pickPicture(phone: TestPhone, bytes: Uint8Array | null) {
+    await phone.camera.nextPicks(bytes ? [{ name: 'Screenshot.png', bytes, mimeType: 'image/png' }] : []);
+    fireEvent.click((await shown(CONNECT)).getByRole('button', { name: '从相册选择二维码' }));
+  }
+
+  it('pairs with the code in a picked screenshot, as a scanned one would', async () => {
+    const phone = freshPhone();
+    const desktop = await startDesktop(phone);
+    await openConnect(phone);
+    await pickPicture(phone, qrPicture(desktop.createPairingCode().text));
+    const waiting = await dialogTitled('等待电脑确认');
+    expect(waiting.textContent).toContain(`请核对电脑端显示的确认码：\n\n${desktop.devices()[0]?.confirmationCode}\n\n`);
+    expect(phone.camera.imagePicks).toEqual([{ multiple: false }]);
+    expect(phone.camera.scanning()).toBe(false);
+    fireEvent.click(within(waiting).getByRole('button', { name: '我已核对' }));
+    await layerOf('/(tabs)/me');
+  });
+
+  it.each([
+    ['a picture without a code', (_code: string) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), '未找到二维码', '这张图片中没有找到二维码。请选择电脑端“手机联动”窗口里二维码完整、清晰的截图或照片。'],
+    ['a file that is no picture', () => UNREADABLE_PICTURE, '无法读取图片', '这张图片无法打开，请换一张截图或照片后重试。'],
+    ['a QR code of something else', () => qrPicture('https://example.invalid/menu'), '配对失败', '这不是有效的 Nimbrel 配对二维码。'],
+    [
+      'an expired pairing code',
+      (code: string) => qrPicture(JSON.stringify({ ...(JSON.parse(code) as object), tokenExpiresAt: new Date(Date.now() - 1000).toISOString() })),
+      '配对失败',
+      '配对二维码已失效，请在电脑端刷新。',
+    ],
+  ])('says what is wrong with %s and stores nothing', async (_, bytes, title, message) => {
+    const phone = freshPhone();
+    const desktop = await startDesktop(phone);
+    await openConnect(phone);
+    await pickPicture(phone, bytes(desktop.createPairingCode().text));
+    expect((await dialogTitled(title)).textContent).toContain(message);
+    expect(await getSyncConnection()).toBeNull();
+    expect(desktop.devices()).toEqual([]);
+  });
+
+  it('does nothing when the picker is cancelled, and says so when the photo library is refused', async () => {
+    const phone = freshPhone();
+    await openConnect(phone);
+    await pickPicture(phone, null);
+    await waitFor(() => expect(phone.camera.imagePicks).toHaveLength(1));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+
+    phone.camera.setPermission('mediaLibrary', { granted: false, canAskAgain: false });
+    await pickPicture(phone, null);
+    expect((await dialogTitled('未获得相册权限')).textContent).toContain('请在系统设置中允许访问照片后再试。');
+    expect(phone.camera.imagePicks).toHaveLength(1);
+  });
+});
+
+describe('the connect page while paired', () => {
+  async function pairedPhone() {
+    const phone = freshPhone();
+    const desktop = await startDesktop(phone);
+    await pairWithDesktop(desktop.createPairingCode().text);
+    desktop.confirmDevice(await ensureDeviceIdentity());
+    return { phone, desktop };
+  }
+
+  it('shows the computer, the state and the last sync; 重新配对 asks first and scans on yes', async () => {
+    const { phone, desktop } = await pairedPhone();
+    const page = await openConnect(phone);
+    const card = within(await page.findByRole('group', { name: '已配对的电脑' }));
+    const facts = () => page.getAllByRole('term').map((term) => `${term.textContent} ${term.nextElementSibling?.textContent}`);
+    await waitFor(() => expect(facts()[0]).not.toBe('最近同步 —'), { timeout: 10_000 });
+    const syncedAt = new Date((await getSyncConnection())?.lastSyncAt ?? '');
+    const time = `${String(syncedAt.getHours()).padStart(2, '0')}:${String(syncedAt.getMinutes()).padStart(2, '0')}`;
+    expect(facts()).toEqual([`最近同步 ${time}`, '等待同步 0 项']);
+    expect(card.getByText('已连接')).toBeTruthy();
+    expect(card.getByText(desktop.state().computerName)).toBeTruthy();
+    expect(card.getByText(desktop.state().workspaceName)).toBeTruthy();
+    expect(page.queryByRole('button', { name: '扫描电脑端二维码' })).toBeNull();
+
+    fireEvent.click(page.getByRole('button', { name: '重新配对' }));
+    const question = await dialogTitled('重新配对电脑？');
+    expect(question.textContent).toContain(`新的二维码配对成功后，将替换与「${desktop.state().computerName}」的配对；配对未成功时，原配对不变。手机中的内容和待同步的修改都会保留。`);
+    fireEvent.click(within(question).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    expect(phone.camera.scanning()).toBe(false);
+    expect(phone.camera.requests).toBe(0);
+
+    fireEvent.click(page.getByRole('button', { name: '重新配对' }));
+    fireEvent.click(within(await dialogTitled('重新配对电脑？')).getByRole('button', { name: '重新配对' }));
+    await waitFor(() => expect(phone.camera.scanning()).toBe(true));
+    const before = (await getSyncConnection())?.pairedAt;
+    act(() => phone.camera.show(desktop.createPairingCode().text));
+    await dialogTitled('等待电脑确认');
+    expect((await getSyncConnection())?.pairedAt).not.toBe(before);
+  });
+
+  it('asks the same question before a picture is picked', async () => {
+    const { phone } = await pairedPhone();
+    const page = await openConnect(phone);
+    await page.findByRole('group', { name: '已配对的电脑' });
+    fireEvent.click(page.getByRole('button', { name: '从相册选择二维码' }));
+    fireEvent.click(within(await dialogTitled('重新配对电脑？')).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    expect(phone.camera.imagePicks).toEqual([]);
+  });
+});
+
+describe('lastSyncMoment', () => {
+  const now = new Date('2026-03-02T09:30:00+08:00');
+  it.each([
+    ['today: the time alone', '2026-03-02T01:05:00.000Z', '09:05'],
+    ['an earlier day: with its date', '2026-03-01T09:40:00.000Z', '3月1日 17:40'],
+    ['none', undefined, '—'],
+  ] as const)('%s', (_, lastSyncAt, text) => {
+    expect(lastSyncMoment(lastSyncAt ? { lastSyncAt } : {}, now)).toBe(text);
   });
 });

@@ -1,10 +1,14 @@
 import './device-connect/device-connect.css';
 import { useEffect, useState } from 'react';
-import { platform, type PermissionStatus } from '../platform';
+import { platform, type PermissionStatus, type PickedFile } from '../platform';
 import { ANDROID_PACKAGE_NAME } from '../update';
-import { Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useSyncCoordinator } from '../ui';
+import { Button, Icon, PageHeader, Screen, SectionTitle, SurfaceCard, useDialog, useSyncCoordinator, useSyncState } from '../ui';
 import { useIsFocused } from '../ui/navigation';
+import { errorMessage } from '../util';
+import { PairedComputerCard } from './device-connect/paired-computer-card';
+import { readPictureCode } from './device-connect/picture-code';
 import { QrScannerView } from './device-connect/qr-scanner-view';
+import { mediaPermissionGranted } from './shared/media-permission';
 import { useNavigation } from './shared/routes';
 
 /** Lets exactly one scanned code start a pairing while the camera keeps reporting codes. */
@@ -78,16 +82,19 @@ async function askLocalNetwork(explain: () => Promise<boolean>): Promise<boolean
   return (await http.requestLocalNetworkPermission()).granted;
 }
 
-/** Pairing with the desktop: the steps, the QR scanner and the confirmation code to compare. */
+/** Pairing with the desktop: the computer paired now, the steps, the QR scanner or a picture of the code, and the confirmation code to compare. */
 export function DeviceConnectScreen() {
   const navigation = useNavigation();
   const focused = useIsFocused();
   const coordinator = useSyncCoordinator();
+  const { connection } = useSyncState();
   const dialog = useDialog();
   const [gate] = useState(createPairScanGate);
   const [scanning, setScanning] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [reading, setReading] = useState(false);
   const [networkRefused, setNetworkRefused] = useState(false);
+  const idle = !busy && !reading;
 
   // Back from the system settings with the permission given, the message goes.
   useEffect(() => {
@@ -122,8 +129,20 @@ export function DeviceConnectScreen() {
     }
   };
 
-  const startScan = async () => {
-    if (busy) return;
+  /** A new code replaces the computer paired now: asked first, since the teacher may not mean to. */
+  const mayReplacePairing = async () => {
+    if (!connection) return true;
+    const name = connection.computerName || '当前电脑';
+    const answer = await dialog.showDialog({
+      title: '重新配对电脑？',
+      message: `新的二维码配对成功后，将替换与「${name}」的配对；配对未成功时，原配对不变。手机中的内容和待同步的修改都会保留。`,
+      buttons: [{ label: '取消', style: 'cancel' }, { label: '重新配对' }],
+    });
+    return answer === '重新配对';
+  };
+
+  /** The local network first: without it no code, scanned or picked, can reach the desktop. */
+  const networkAllowed = async () => {
     const explain = async () =>
       (await dialog.showDialog({
         title: '允许连接局域网',
@@ -140,7 +159,11 @@ export function DeviceConnectScreen() {
       networkGranted = false;
     }
     setNetworkRefused(!networkGranted);
-    if (!networkGranted) return;
+    return networkGranted;
+  };
+
+  const startScan = async () => {
+    if (!idle || !(await mayReplacePairing()) || !(await networkAllowed())) return;
     const media = platform().media;
     let permission: PermissionStatus;
     try {
@@ -156,6 +179,33 @@ export function DeviceConnectScreen() {
     }
     gate.release();
     setScanning(true);
+  };
+
+  const pickPicture = async () => {
+    if (!idle || !(await mayReplacePairing()) || !(await networkAllowed())) return;
+    if (!(await mediaPermissionGranted('mediaLibrary'))) {
+      await dialog.showAlert('未获得相册权限', '请在系统设置中允许访问照片后再试。');
+      return;
+    }
+    let picked: PickedFile | undefined;
+    try {
+      [picked] = await platform().media.pickImages({ multiple: false });
+    } catch (failure) {
+      await dialog.showAlert('无法打开相册', errorMessage(failure) || '请稍后重试。');
+      return;
+    }
+    if (!picked) return; // cancelled
+    setReading(true);
+    const found = await readPictureCode(picked).finally(() => setReading(false));
+    if (found.kind === 'unreadable') {
+      await dialog.showAlert('无法读取图片', '这张图片无法打开，请换一张截图或照片后重试。');
+      return;
+    }
+    if (found.kind === 'none') {
+      await dialog.showAlert('未找到二维码', '这张图片中没有找到二维码。请选择电脑端“手机联动”窗口里二维码完整、清晰的截图或照片。');
+      return;
+    }
+    await pairWith(found.text);
   };
 
   const showCameraFailure = (failure: unknown) =>
@@ -195,6 +245,8 @@ export function DeviceConnectScreen() {
     <Screen>
       <PageHeader eyebrow="无需账号密码" title="连接电脑" />
 
+      {connection ? <PairedComputerCard /> : null}
+
       <SurfaceCard className="connect-card">
         <span className="nb-icon-badge nb-tone--primary connect-card__icon">
           <Icon name="qr" size={28} />
@@ -205,27 +257,37 @@ export function DeviceConnectScreen() {
         </div>
       </SurfaceCard>
 
-      <Button
-        label="扫描电脑端二维码"
-        icon={<Icon name="camera" size={20} />}
-        disabled={busy}
-        className="connect-scan"
-        onPress={() => void startScan()}
-      />
-      {networkRefused ? (
-        <SurfaceCard className="connect-refused" role="alert">
-          <h2 className="connect-refused__title">未获得本地网络权限</h2>
-          <p className="connect-refused__body">
-            没有这项权限，手机无法连接同一 Wi‑Fi 下的电脑。请在系统设置中允许 Nimbrel 访问「本地网络」，再扫描电脑端二维码。
+      <div className="connect-actions">
+        <Button
+          label={connection ? '重新配对' : '扫描电脑端二维码'}
+          icon={<Icon name="camera" size={20} />}
+          disabled={!idle}
+          className="connect-scan"
+          onPress={() => void startScan()}
+        />
+        <Button
+          label="从相册选择二维码"
+          variant="secondary"
+          icon={<Icon name="image" size={20} />}
+          disabled={!idle}
+          className="connect-pick"
+          onPress={() => void pickPicture()}
+        />
+        {networkRefused ? (
+          <SurfaceCard className="connect-refused" role="alert">
+            <h2 className="connect-refused__title">未获得本地网络权限</h2>
+            <p className="connect-refused__body">
+              没有这项权限，手机无法连接同一 Wi‑Fi 下的电脑。请在系统设置中允许 Nimbrel 访问「本地网络」，再扫描电脑端二维码。
+            </p>
+            <Button label="打开系统设置" variant="secondary" className="connect-refused__settings" onPress={() => void openAppSettings()} />
+          </SurfaceCard>
+        ) : null}
+        {idle ? null : (
+          <p className="connect-busy" role="status">
+            {busy ? '正在验证电脑身份…' : '正在识别图片中的二维码…'}
           </p>
-          <Button label="打开系统设置" variant="secondary" className="connect-refused__settings" onPress={() => void openAppSettings()} />
-        </SurfaceCard>
-      ) : null}
-      {busy ? (
-        <p className="connect-busy" role="status">
-          正在验证电脑身份…
-        </p>
-      ) : null}
+        )}
+      </div>
 
       <SectionTitle title="安全确认" />
       <SurfaceCard className="connect-steps-card">

@@ -49,6 +49,11 @@ export interface ScriptedCamera extends MediaPort {
   nextPictures(...pictures: NextPicture[]): void;
   /** The quality asked for by each `takePicture`, in order. */
   readonly pictureQualities: number[];
+  /**
+   * Reads a QR code from bytes made by `qrPicture`; other picture bytes show
+   * none, and bytes that are no picture at all (`UNREADABLE_PICTURE`) raise.
+   */
+  decodeQrImage(bytes: Uint8Array, mimeType: string | null): Promise<string | null>;
   /** The pictures the library picker gives next (an empty list: cancelled); written once this resolves. */
   nextPicks(files: Array<{ name?: string | null; bytes?: Uint8Array; mimeType?: string | null }>): Promise<void>;
   /** The files the document picker gives next, the same way; a size the picker reports may be given (null: none). */
@@ -64,6 +69,16 @@ export interface ScriptedCamera extends MediaPort {
 const GRANTED: PermissionStatus = { granted: true, canAskAgain: true };
 /** The start of a JPEG file: enough for the file store, which only copies bytes. */
 const JPEG_BYTES = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01);
+
+/** The scripted camera's stand-in for a picture of a QR code: its decoder reads the text back. */
+const QR_PICTURE_MARK = 'scripted-qr-picture:';
+
+export function qrPicture(text: string): Uint8Array {
+  return new TextEncoder().encode(`${QR_PICTURE_MARK}${text}`);
+}
+
+/** Bytes that no picture decoder opens. */
+export const UNREADABLE_PICTURE = new TextEncoder().encode('not a picture');
 
 /**
  * Writes bytes into the phone's cache folder, as a camera or recorder leaves
@@ -198,6 +213,11 @@ export function createScriptedCamera(): ScriptedCamera {
           if (onCode === report) onCode = null;
         },
       };
+    },
+    async decodeQrImage(bytes) {
+      const text = new TextDecoder().decode(bytes);
+      if (text === new TextDecoder().decode(UNREADABLE_PICTURE)) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      return text.startsWith(QR_PICTURE_MARK) ? text.slice(QR_PICTURE_MARK.length) : null;
     },
     nextPictures(...next) {
       pictures.push(...next);

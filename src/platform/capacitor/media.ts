@@ -146,6 +146,7 @@ export function createCapacitorMedia(plugins: CapacitorPlugins, subscribeBack: (
     getPermission: (kind) => permission(kind, false),
     requestPermission: (kind) => permission(kind, true),
     startQrScanner: (view, onCode) => web.startQrScanner(view, onCode),
+    decodeQrImage: (bytes, mimeType) => web.decodeQrImage(bytes, mimeType),
 
     async takePicture({ quality }) {
       try {

@@ -99,6 +99,7 @@ export const unavailableMedia = {
   getPermission: async () => unavailable('media'),
   requestPermission: async () => unavailable('media'),
   startQrScanner: async () => unavailable('media'),
+  decodeQrImage: async () => unavailable('media'),
   takePicture: async () => unavailable('media'),
   pickImages: async () => unavailable('media'),
   pickDocuments: async () => unavailable('media'),

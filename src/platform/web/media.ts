@@ -1,6 +1,6 @@
-import jsQR from 'jsqr';
 import type { MediaPort, PermissionKind, PermissionStatus, QrScanner } from '../ports';
 import { CAMERA_UNAVAILABLE_PREFIX, openCamera, pickFiles, playingVideo, takeCaptureInputPicture, takeViewfinderPicture } from './camera';
+import { decodeQrPicture, loadQrDecoder, type QrDecode } from './qr-decoder';
 import { createWebRecorder, mediaFailure, MICROPHONE_UNAVAILABLE_PREFIX, stopStream } from './recorder';
 
 export { CAMERA_LOST_MESSAGE, CAMERA_UNAVAILABLE_PREFIX } from './camera';
@@ -29,8 +29,8 @@ export interface WebMediaOptions {
 }
 
 /**
- * getUserMedia for the camera and the microphone, a QR decoder (jsqr) on
- * camera frames, a viewfinder with a shutter for pictures (a capture input
+ * getUserMedia for the camera and the microphone, a QR decoder (jsqr,
+ * loaded when first needed) on camera frames and on pictures, a viewfinder with a shutter for pictures (a capture input
  * where the browser has no getUserMedia), file inputs for the pickers
  * (picked files arrive as blob: addresses), MediaRecorder for audio. The
  * photo library is the file picker, which needs no permission.
@@ -56,7 +56,16 @@ export function createWebMedia(options: WebMediaOptions = {}): MediaPort {
     },
 
     async startQrScanner(view, onCode): Promise<QrScanner> {
+      const decoding = loadQrDecoder();
+      decoding.catch(() => undefined); // awaited below, once the camera is open
       const stream = await openCamera();
+      let jsQR: QrDecode;
+      try {
+        jsQR = await decoding;
+      } catch (error) {
+        stopStream(stream);
+        throw error;
+      }
       const video = document.createElement('video');
       video.setAttribute('aria-label', '摄像头画面');
       video.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block;';
@@ -95,6 +104,8 @@ export function createWebMedia(options: WebMediaOptions = {}): MediaPort {
       }, QR_SCAN_INTERVAL_MS);
       return { stop };
     },
+
+    decodeQrImage: decodeQrPicture,
 
     async takePicture({ quality }) {
       const picture =
