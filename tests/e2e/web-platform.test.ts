@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SECURE_STORE_DB } from '../../src/platform/web/secure-store';
 import { migrations } from '../../src/store/migrations';
@@ -669,6 +670,43 @@ describe('media on the fake camera', () => {
       released: true,
       viewEmpty: true,
     });
+  });
+
+  it('reads the QR code in a picture, a dark-mode one too; a picture without one gives none, bytes that are no picture raise', async () => {
+    const text = '{"protocolVersion":"nb-lan-sync/1.0","desktopIp":"10.77.0.10"}';
+    const light = await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 6 });
+    const dark = await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 6, color: { dark: '#e8e8e8ff', light: '#202124ff' } });
+    const { page } = await phone();
+    await openHooks(page);
+    const read = await page.evaluate(
+      async (pictures) => {
+        const media = window.__nimbrel!.platform.media;
+        const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        // A large photo-like picture with the code small in one corner.
+        const photo = document.createElement('canvas');
+        photo.width = 4000;
+        photo.height = 3000;
+        const context = photo.getContext('2d')!;
+        context.fillStyle = '#8a9a7a';
+        context.fillRect(0, 0, photo.width, photo.height);
+        const blank = new Uint8Array(await (await new Promise<Blob>((done) => photo.toBlob((blob) => done(blob!), 'image/jpeg', 0.9))).arrayBuffer());
+        const code = await createImageBitmap(new Blob([bytesOf(pictures.light)], { type: 'image/png' }));
+        context.drawImage(code, 300, 200, code.width * 1.5, code.height * 1.5);
+        const small = new Uint8Array(await (await new Promise<Blob>((done) => photo.toBlob((blob) => done(blob!), 'image/jpeg', 0.9))).arrayBuffer());
+        return {
+          light: await media.decodeQrImage(bytesOf(pictures.light), 'image/png'),
+          dark: await media.decodeQrImage(bytesOf(pictures.dark), null),
+          small: await media.decodeQrImage(small, 'image/jpeg'),
+          blank: await media.decodeQrImage(blank, 'image/jpeg'),
+          broken: await media.decodeQrImage(new TextEncoder().encode('not a picture'), 'image/png').then(
+            () => 'read',
+            () => 'raised',
+          ),
+        };
+      },
+      { light: light.toString('base64'), dark: dark.toString('base64') },
+    );
+    expect(read).toEqual({ light: text, dark: text, small: text, blank: null, broken: 'raised' });
   });
 
   it('takes a JPEG picture through the viewfinder, records audio as M4A without the paused time, and picks files as blob addresses', async () => {
