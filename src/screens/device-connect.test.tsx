@@ -299,6 +299,15 @@ describe('pairing from a picture', () => {
     expect(desktop.devices()).toEqual([]);
   });
 
+  it('needs the local network as the camera does: refused for good, the page says so and no picker opens', async () => {
+    const phone = freshPhone();
+    phone.device.http.localNetworkPermission = async () => ({ granted: false, canAskAgain: false });
+    const page = await openConnect(phone);
+    await pickPicture(phone, null);
+    expect((await waitFor(() => page.getByRole('alert'))).textContent).toContain('未获得本地网络权限');
+    expect(phone.camera.imagePicks).toEqual([]);
+  });
+
   it('does nothing when the picker is cancelled, and says so when the photo library is refused', async () => {
     const phone = freshPhone();
     await openConnect(phone);
