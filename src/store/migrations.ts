@@ -231,4 +231,11 @@ export const migrations: readonly Migration[] = [
     // been applied there even if no answer came back.
     sql: `ALTER TABLE sync_outbox ADD COLUMN offered_at TEXT;`,
   },
+  {
+    version: 9,
+    name: 'outbox_unsent_order',
+    // The waiting entries in the order the next batch is chosen by; sent ones stay out of it.
+    sql: `CREATE INDEX IF NOT EXISTS idx_outbox_unsent ON sync_outbox(retry_count, created_at)
+      WHERE status IN ('pending', 'failed');`,
+  },
 ];

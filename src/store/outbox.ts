@@ -83,18 +83,27 @@ export async function enqueueOutbox<Type extends OutboxEntityType>(
  */
 export async function listPendingOutbox(): Promise<OutboxEntry[]> {
   const db = await getDatabase();
+  // The heads (each record's oldest waiting entry) are walked in the order
+  // they go out, along the index of waiting entries, and the walk stops at
+  // the 100th: each head brings at least one entry.
   return db.all<OutboxEntry>(
-    `WITH unsent AS (
-       SELECT id, entity_type, entity_id, operation, payload_json, retry_count, created_at, rowid AS seq,
-              ROW_NUMBER() OVER (PARTITION BY entity_type, entity_id ORDER BY created_at, rowid) AS place
-       FROM sync_outbox WHERE status IN ('pending', 'failed')
-     ),
-     heads AS (SELECT entity_type, entity_id, retry_count AS refusals, created_at AS since, seq AS first FROM unsent WHERE place = 1)
+    `WITH heads AS (
+       SELECT head.entity_type, head.entity_id, head.retry_count AS refusals, head.created_at AS since, head.rowid AS first
+       FROM sync_outbox AS head INDEXED BY idx_outbox_unsent
+       WHERE head.status IN ('pending', 'failed') AND NOT EXISTS (
+         SELECT 1 FROM sync_outbox AS older
+         WHERE older.entity_type = head.entity_type AND older.entity_id = head.entity_id
+           AND older.status IN ('pending', 'failed')
+           AND (older.created_at < head.created_at OR (older.created_at = head.created_at AND older.rowid < head.rowid)))
+       ORDER BY head.retry_count, head.created_at, head.rowid
+       LIMIT ?
+     )
      SELECT unsent.id, unsent.entity_type, unsent.entity_id, unsent.operation, unsent.payload_json, unsent.retry_count
-     FROM unsent JOIN heads USING (entity_type, entity_id)
-     ORDER BY heads.refusals, heads.since, heads.first, unsent.place
+     FROM heads CROSS JOIN sync_outbox AS unsent INDEXED BY idx_sync_outbox_entity
+       ON unsent.entity_type = heads.entity_type AND unsent.entity_id = heads.entity_id AND unsent.status IN ('pending', 'failed')
+     ORDER BY heads.refusals, heads.since, heads.first, unsent.created_at, unsent.rowid
      LIMIT ?`,
-    [OUTBOX_BATCH_LIMIT],
+    [OUTBOX_BATCH_LIMIT, OUTBOX_BATCH_LIMIT],
   );
 }
 
@@ -152,15 +161,15 @@ export async function markOutboxResult(
     const table = ENTITY_TABLES[entityType];
     // An entry no longer in the queue says nothing about the row.
     if (!table || changes === 0) return;
-    let status: SyncStatus = 'failed';
-    if (success) {
-      const waiting = await tx.get<{ status: OutboxStatus }>(
-        `SELECT status FROM sync_outbox WHERE entity_type = ? AND entity_id = ? AND status IN ('pending', 'failed')
-         ORDER BY status = 'failed' DESC LIMIT 1`,
-        [entityType, entityId],
-      );
-      status = waiting === null ? 'synced' : waiting.status === 'failed' ? 'failed' : 'queued';
-    }
-    await tx.run(`UPDATE ${table} SET sync_status = ? WHERE id = ?`, [status, entityId]);
+    // One statement reads what still waits and sets the row's status from it.
+    await tx.run(
+      `UPDATE ${table} SET sync_status = CASE WHEN ? THEN COALESCE(
+         (SELECT CASE status WHEN 'failed' THEN 'failed' ELSE 'queued' END FROM sync_outbox
+          WHERE entity_type = ? AND entity_id = ? AND status IN ('pending', 'failed')
+          ORDER BY status = 'failed' DESC LIMIT 1),
+         'synced') ELSE 'failed' END
+       WHERE id = ?`,
+      [success ? 1 : 0, entityType, entityId, entityId],
+    );
   });
 }

@@ -96,6 +96,30 @@ describe('outbox', () => {
     expect(await pendingSyncCount()).toBe(150);
   });
 
+  it.each([
+    // steps in order (queue a change of a record, or answer its oldest waiting one), and the records listed
+    ['each record whole, by its oldest change', ['a', 'b', 'a', 'c', 'b'], ['a', 'a', 'b', 'b', 'c']],
+    ['a record whose oldest change went out, by the next', ['a', 'b', 'a', 'accept a'], ['b', 'a']],
+    ['a refused record after every other', ['a', 'b', 'a', 'refuse a', 'c'], ['b', 'c', 'a', 'a']],
+    ['the more often refused later', ['a', 'b', 'refuse a', 'refuse a', 'refuse b'], ['b', 'a']],
+    ['at most 100, a record cut at the end', [...Array.from({ length: 120 }, (_, i) => (i % 2 ? 'b' : 'a'))], [...Array(60).fill('a'), ...Array(40).fill('b')]],
+  ])('lists %s', async (_case, steps, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.parse('2026-03-01T00:00:00.000Z');
+    for (const [i, step] of steps.entries()) {
+      vi.setSystemTime(start + i * 1000);
+      const [answer, id] = step.includes(' ') ? step.split(' ') : [null, step];
+      if (!answer) {
+        await queue('task', id);
+        continue;
+      }
+      const oldest = (await listPendingOutbox()).find((entry) => entry.entity_id === id);
+      await markOutboxResult(oldest!.id, 'task', id, answer === 'accept', answer === 'refuse' ? '拒绝' : null);
+    }
+    vi.useRealTimers();
+    expect((await listPendingOutbox()).map((entry) => entry.entity_id)).toEqual(expected);
+  });
+
   it('keeps queueing order among entries made in the same millisecond', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T00:00:00.000Z'));

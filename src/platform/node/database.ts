@@ -7,6 +7,10 @@ function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
   return params ? [...params] : [];
 }
 
+// Transaction control cannot change the schema, and it runs around every
+// transaction: it keeps the prepared statements.
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b[\w\s]*;?\s*$/i;
+
 /** better-sqlite3 on a file in the data folder. */
 export function createNodeDatabase(databaseDir: string): DatabasePort {
   return {
@@ -26,6 +30,10 @@ export function createNodeDatabase(databaseDir: string): DatabasePort {
       };
       const raw: RawDatabase = {
         async exec(sql) {
+          if (TRANSACTION_CONTROL.test(sql)) {
+            prepare(sql).run();
+            return;
+          }
           db.exec(sql);
           // A batch may change the schema, which a prepared statement would not see.
           statements.clear();
