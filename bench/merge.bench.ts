@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { applyDesktopSnapshot, type DesktopSnapshot } from '../src/store';
+import { applyDesktopSnapshot, saveSetting, UI_PREFERENCES_KEY, type DesktopSnapshot } from '../src/store';
 import type { BenchmarkCase } from './harness';
 import { bareTaskUpsert, benchScratch, freshApp } from './support';
 
@@ -101,6 +101,8 @@ export function mergeBenchmarks(): BenchmarkCase[] {
     return scratch.openBare();
   };
   const merge = () => applyDesktopSnapshot(snapshot);
+  // Any row changed on the phone after a merge: the next merge of the same snapshot does the whole work.
+  const changeOnPhone = () => saveSetting(UI_PREFERENCES_KEY, { themeId: 'morning-paper' });
 
   return [
     {
@@ -124,15 +126,29 @@ export function mergeBenchmarks(): BenchmarkCase[] {
       baseline: () => bareMerge(scratch.bare, snapshot),
       teardown: scratch.clear,
     },
+    {
+      operation: 'merge a desktop snapshot again, a row changed on the phone since',
+      size: SIZE,
+      setup: async () => {
+        await freshAppDatabase();
+        await merge();
+        await changeOnPhone();
+      },
+      run: merge,
+      baselineSetup: async () => bareMerge(await freshBare(), snapshot),
+      baseline: () => bareMerge(scratch.bare, snapshot),
+      teardown: scratch.clear,
+    },
     // The same notice again at each size: a ratio that stays flat as the files double is linear work.
     ...[5_000, 10_000, 20_000, 40_000].map((files): BenchmarkCase => {
       const many = manyFilesSnapshot(files);
       return {
-        operation: 'merge one notice with many files, unchanged again',
+        operation: 'merge one notice with many files again, a row changed on the phone since',
         size: `${files.toLocaleString('en')} files`,
         setup: async () => {
           await freshAppDatabase();
           await applyDesktopSnapshot(many);
+          await changeOnPhone();
         },
         run: () => applyDesktopSnapshot(many),
         baselineSetup: async () => bareMerge(await freshBare(), many),

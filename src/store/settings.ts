@@ -1,3 +1,4 @@
+import type { RunResult } from '../platform';
 import { getDatabase, withSerializedTransaction, type Queryable } from './database';
 import { sqlPlaceholders } from './values';
 
@@ -48,10 +49,15 @@ export const SETTING_UPSERT_TAIL = `ON CONFLICT(key) DO UPDATE SET value_json = 
 
 /** Upserts the key unless it holds that value already; pass a transaction handle to write inside that transaction. */
 export async function saveSetting(key: string, value: unknown, connection?: Queryable): Promise<void> {
+  await upsertSetting(key, value, connection);
+}
+
+/** As saveSetting, telling whether the row changed. */
+export async function upsertSetting(key: string, value: unknown, connection?: Queryable): Promise<RunResult> {
   const json = JSON.stringify(value);
   if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form`);
   const db = connection ?? (await getDatabase());
-  await db.run(`INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?) ${SETTING_UPSERT_TAIL}`, [
+  return db.run(`INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?) ${SETTING_UPSERT_TAIL}`, [
     key,
     json,
     new Date().toISOString(),
@@ -60,9 +66,14 @@ export async function saveSetting(key: string, value: unknown, connection?: Quer
 
 /** Removes the keys' rows in one statement, on the given transaction handle when there is one. */
 export async function deleteSettings(keys: readonly string[], connection?: Queryable): Promise<void> {
-  if (keys.length === 0) return;
+  await removeSettings(keys, connection);
+}
+
+/** As deleteSettings, telling how many rows went. */
+export async function removeSettings(keys: readonly string[], connection?: Queryable): Promise<RunResult> {
+  if (keys.length === 0) return { changes: 0 };
   const db = connection ?? (await getDatabase());
-  await db.run(`DELETE FROM app_settings WHERE key IN (${sqlPlaceholders(keys.length)})`, keys);
+  return db.run(`DELETE FROM app_settings WHERE key IN (${sqlPlaceholders(keys.length)})`, keys);
 }
 
 export function saveSyncConnection(connection: SyncConnection): Promise<void> {

@@ -680,6 +680,39 @@ describe('sections', () => {
   });
 });
 
+describe('the same snapshot again', () => {
+  const again = () =>
+    snapshot({
+      tasks: [desktopTask('t1'), desktopTask('t2')],
+      notifications: [desktopNotice('n1', { attachments: [{ id: 'f1', name: '安排.pdf', sizeBytes: 10 }] })],
+    });
+
+  it.each([
+    // a change on the phone that queued nothing, and what the merge must bring back
+    ['a to-do edited', `UPDATE tasks SET title = '改过' WHERE id = 't1'`, () => taskRow('t1'), { title: '电脑待办t1', deleted_at: null }],
+    ['a to-do gone', `UPDATE tasks SET deleted_at = 'x' WHERE id = 't2'`, () => taskRow('t2'), { deleted_at: null }],
+    ['a notice edited', `UPDATE notifications SET title = '改过'`, () => noticeRow('n1'), { title: '电脑通知n1' }],
+    ['a file row gone', `DELETE FROM notification_attachments`, async () => (await attachmentRows('n1'))[0], { remote_id: 'f1' }],
+    ['an unlisted to-do', `INSERT INTO tasks (id, title, due_date, created_at, updated_at, sync_status) VALUES ('t9', '多余', '2026-03-05', 'c', 'u', 'synced')`, () => taskRow('t9'), { deleted_at: NOW }],
+  ])('merges in full after %s', async (_case, sql, read, expected) => {
+    await merge(again());
+    await merge(again());
+    const db = await getDatabase();
+    await db.run(sql);
+    await merge(again());
+    expect(await read()).toMatchObject(expected);
+  });
+
+  it('writes every row again after the merge of another snapshot', async () => {
+    await merge(again());
+    await merge(snapshot({ tasks: [desktopTask('t1', { content: '别的' })] }));
+    await merge(again());
+    expect(await taskRow('t1')).toMatchObject({ title: '电脑待办t1' });
+    expect(await taskRow('t2')).toMatchObject({ deleted_at: null });
+    expect((await attachmentRows('n1')).map((row) => row.remote_id)).toEqual(['f1']);
+  });
+});
+
 describe('the merge’s promise, for random histories', () => {
   const TASK_IDS = ['t1', 't2', 't3'];
   const NOTICE_IDS = ['n1', 'n2'];

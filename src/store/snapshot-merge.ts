@@ -1,10 +1,11 @@
 import { localDateKey } from '../util/dates';
 import { AppError } from '../util/errors';
 import { normalizeCountdowns, pickNearestCountdown, type CountdownInput, type EffectiveCountdown } from './countdowns';
-import { getDatabase, withSerializedTransaction, type Queryable } from './database';
+import type { RunResult } from '../platform';
+import { getDatabase, withSerializedTransaction, type Database, type Queryable } from './database';
 import {
-  deleteSettings,
-  saveSetting,
+  removeSettings,
+  upsertSetting,
   SETTING_UPSERT_TAIL,
   SYNC_CLASS_SCHEDULE_SETTING,
   SYNC_COUNTDOWN_SETTING,
@@ -155,7 +156,7 @@ async function softDeleteVanished(
   tx: Queryable,
   table: 'tasks' | 'notifications',
   entityType: string,
-  snapshotIds: ReadonlySet<string>,
+  snapshotIds: string,
   now: string,
 ): Promise<void> {
   await tx.run(
@@ -163,8 +164,64 @@ async function softDeleteVanished(
      WHERE sync_status = 'synced' AND deleted_at IS NULL
        AND id NOT IN (SELECT value FROM json_each(?))
        AND id NOT IN (SELECT entity_id FROM sync_outbox WHERE entity_type = ? AND ${UNSENT})`,
-    [now, JSON.stringify([...snapshotIds]), entityType],
+    [now, snapshotIds, entityType],
   );
+}
+
+/** One phase's writes, as the statements take them. */
+interface PhaseInput {
+  rows: string;
+  count: number;
+  ids: string;
+}
+
+/**
+ * What the last merge on a connection wrote, so that the next one, given
+ * the same snapshot with nothing changed on the phone since, does not write
+ * every row again to no effect (an idle phone syncs every few seconds).
+ * "Nothing changed" is SQLite's count of rows changed on the connection,
+ * which every statement's changes raise, ours included: the merge knows
+ * what its own statements changed, so it can tell that nothing else did.
+ */
+interface MergeMemo {
+  db: Database;
+  /** The count after the merge's last write. */
+  changes: number;
+  /** Each phase's input, when nothing else changed a row from that phase's end to the merge's. */
+  tasks: PhaseInput | null;
+  notices: PhaseInput | null;
+}
+
+let lastMerge: MergeMemo | null = null;
+
+async function changeCount(connection: Queryable): Promise<number> {
+  const row = await connection.get<{ changes: number }>('SELECT total_changes() AS changes');
+  return Number(row?.changes ?? 0);
+}
+
+/** The input alone, holding nothing of the snapshot. */
+const written = ({ rows, count, ids }: PhaseInput): PhaseInput => ({ rows, count, ids });
+
+const samePhase = (a: PhaseInput | null, b: PhaseInput) => a !== null && a.rows === b.rows && a.ids === b.ids;
+
+/**
+ * Runs one phase in its own transaction: writes its input unless the memo
+ * shows that the same input was written and nothing changed since. Gives
+ * the input, the count before the phase, and the count after it.
+ */
+async function runPhase<Input extends PhaseInput>(
+  db: Database,
+  prepare: (tx: Queryable) => Promise<Input>,
+  write: (tx: Queryable, input: Input) => Promise<void>,
+  remembered: (before: number) => PhaseInput | null,
+): Promise<{ input: Input; before: number; after: number }> {
+  return withSerializedTransaction(db, async (tx) => {
+    const before = await changeCount(tx);
+    const input = await prepare(tx);
+    if (samePhase(remembered(before), input)) return { input, before, after: before };
+    await write(tx, input);
+    return { input, before, after: await changeCount(tx) };
+  });
 }
 
 // --------------------------------------------------------------- to-dos
@@ -220,20 +277,25 @@ const TASK_UPSERT_TAIL = `
     OR tasks.completed_at IS NOT excluded.completed_at OR tasks.remote_updated_at IS NOT excluded.remote_updated_at
     OR tasks.sync_status IS NOT 'synced' OR (tasks.deleted_at IS NOT NULL AND NOT ${DELETED_ON_PHONE})`;
 
-async function mergeTasks(tx: Queryable, elements: unknown[], now: string): Promise<void> {
+/** What the to-do phase writes: the rows as one JSON text, and the listed ids. */
+async function taskPhase(tx: Queryable, elements: unknown[]): Promise<PhaseInput> {
   const { snapshotIds, unblocked } = await listedElements(tx, 'task', elements);
   const rows = unblocked.map(({ id, element }) => taskValues(id, element));
+  return { rows: JSON.stringify(rows), count: rows.length, ids: JSON.stringify([...snapshotIds]) };
+}
+
+async function writeTasks(tx: Queryable, input: PhaseInput, now: string): Promise<void> {
   // Rows are written in list order, so a repeated id ends as its last element.
-  if (rows.length > 0) {
+  if (input.count > 0) {
     await tx.run(
       `INSERT INTO tasks (id, title, due_date, due_time, note, status, created_at, updated_at, completed_at,
          remote_updated_at, sync_status, revision, origin)
        SELECT ${rowsFromJson(9)}, value ->> 7, 'synced', 1, 'desktop' ${FROM_JSON_ROWS}
        ${TASK_UPSERT_TAIL}`,
-      [JSON.stringify(rows)],
+      [input.rows],
     );
   }
-  await softDeleteVanished(tx, 'tasks', 'task', snapshotIds, now);
+  await softDeleteVanished(tx, 'tasks', 'task', input.ids, now);
 }
 
 // -------------------------------------------------------------- notices
@@ -442,10 +504,14 @@ async function mergeAttachments(
   }
 }
 
-async function mergeNotifications(tx: Queryable, elements: unknown[], now: string): Promise<void> {
+/** What the notice phase writes: the notices with their listed files as one JSON text, and the listed ids. */
+async function noticePhase(tx: Queryable, elements: unknown[], now: string): Promise<PhaseInput & { notices: NoticeToWrite[] }> {
   const { snapshotIds, unblocked } = await listedElements(tx, 'notification', elements, (element) => element.status === 'deleted');
   const notices = unblocked.flatMap(({ id, element }) => noticeToWrite(id, element, now) ?? []);
+  return { notices, rows: JSON.stringify(notices), count: notices.length, ids: JSON.stringify([...snapshotIds]) };
+}
 
+async function writeNotifications(tx: Queryable, { notices, ids }: PhaseInput & { notices: NoticeToWrite[] }, now: string): Promise<void> {
   if (notices.length > 0) {
     await tx.run(
       `INSERT INTO notifications (id, title, original_text, source_app, received_at, confirmed_date, confirmed_time,
@@ -475,7 +541,7 @@ async function mergeNotifications(tx: Queryable, elements: unknown[], now: strin
     );
   }
 
-  await softDeleteVanished(tx, 'notifications', 'notification', snapshotIds, now);
+  await softDeleteVanished(tx, 'notifications', 'notification', ids, now);
 }
 
 // ------------------------------------------------------------- sections
@@ -507,7 +573,7 @@ function snapshotCountdowns(snapshot: JsonObject, now: Date): Countdowns {
  * checks its family's unsent entries itself, so an entry queued while the
  * merge runs still keeps the section as the phone wrote it.
  */
-function guardedWrite(db: Queryable, key: string, value: unknown, blockingTypes: readonly string[]): Promise<unknown> {
+function guardedWrite(db: Queryable, key: string, value: unknown, blockingTypes: readonly string[]): Promise<RunResult> {
   const json = JSON.stringify(value);
   return db.run(
     `INSERT INTO app_settings (key, value_json, updated_at)
@@ -518,7 +584,7 @@ function guardedWrite(db: Queryable, key: string, value: unknown, blockingTypes:
   );
 }
 
-function guardedRemove(db: Queryable, key: string, blockingTypes: readonly string[]): Promise<unknown> {
+function guardedRemove(db: Queryable, key: string, blockingTypes: readonly string[]): Promise<RunResult> {
   return db.run(
     `DELETE FROM app_settings WHERE key = ? AND NOT EXISTS (
        SELECT 1 FROM sync_outbox WHERE entity_type IN (${sqlPlaceholders(blockingTypes.length)}) AND ${UNSENT})`,
@@ -529,7 +595,12 @@ function guardedRemove(db: Queryable, key: string, blockingTypes: readonly strin
 const storeOrRemove = (db: Queryable, key: string, value: unknown, blockingTypes: readonly string[]) =>
   value === undefined || value === null ? guardedRemove(db, key, blockingTypes) : guardedWrite(db, key, value, blockingTypes);
 
-async function writeSections(db: Queryable, snapshot: JsonObject, countdowns: Countdowns): Promise<void> {
+/**
+ * Writes the sections and then reads the count of changed rows, queued
+ * right behind them. Gives that count and whether only these writes changed
+ * rows since `since`.
+ */
+async function writeSections(db: Database, snapshot: JsonObject, countdowns: Countdowns, since: number): Promise<{ changes: number; alone: boolean }> {
   const objectOrNone = (value: unknown) => (isJsonObject(value) ? value : undefined);
   const present = (value: unknown) => (value === undefined ? undefined : { value });
   const name = stringOrNumber(snapshot.teacherDisplayName)?.trim();
@@ -537,10 +608,10 @@ async function writeSections(db: Queryable, snapshot: JsonObject, countdowns: Co
   const grade = present(snapshot.grades);
   const classSchedule = present(snapshot.classSchedule);
 
-  const writes: Array<Promise<unknown>> = [
+  const writes: Array<Promise<RunResult>> = [
     isJsonObject(snapshot.schedule)
-      ? saveSetting(SYNC_SCHEDULE_SETTING, snapshot.schedule, db)
-      : deleteSettings([SYNC_SCHEDULE_SETTING], db),
+      ? upsertSetting(SYNC_SCHEDULE_SETTING, snapshot.schedule, db)
+      : removeSettings([SYNC_SCHEDULE_SETTING], db),
     storeOrRemove(db, SYNC_HOMEROOM_SETTING, objectOrNone(snapshot.homeroom), homeroom),
     storeOrRemove(db, SYNC_WORK_RECORDS_SETTING, objectOrNone(snapshot.workRecords), workRecords),
     guardedWrite(db, SYNC_NON_TEACHING_SETTING, listOf(snapshot.nonTeachingRecords), nonTeachingRecords),
@@ -549,21 +620,26 @@ async function writeSections(db: Queryable, snapshot: JsonObject, countdowns: Co
     classSchedule
       ? guardedWrite(db, SYNC_CLASS_SCHEDULE_SETTING, classSchedule.value, homeroom)
       : guardedRemove(db, SYNC_CLASS_SCHEDULE_SETTING, homeroom),
-    name ? saveSetting(SYNC_TEACHER_NAME_SETTING, name, db) : deleteSettings([SYNC_TEACHER_NAME_SETTING], db),
+    name ? upsertSetting(SYNC_TEACHER_NAME_SETTING, name, db) : removeSettings([SYNC_TEACHER_NAME_SETTING], db),
     storeOrRemove(db, SYNC_COUNTDOWNS_SETTING, countdowns.list.length > 0 ? countdowns.list : undefined, countdownTypes),
     storeOrRemove(db, SYNC_COUNTDOWN_SETTING, countdowns.nearest, countdownTypes),
     storeOrRemove(db, SYNC_EFFECTIVE_COUNTDOWN_SETTING, countdowns.effective, countdownTypes),
   ];
+  // Read inside a transaction, on the connection that wrote, queued right behind the writes.
+  const counted = withSerializedTransaction(db, changeCount);
   // Every write finishes before the merge ends; the first failure is the one reported.
-  const outcomes = await Promise.allSettled(writes);
+  const [outcomes, changes] = await Promise.all([Promise.allSettled(writes), counted]);
   const failure = outcomes.find((outcome) => outcome.status === 'rejected');
   if (failure) throw failure.reason;
+  const own = outcomes.reduce((sum, outcome) => sum + (outcome.status === 'fulfilled' ? outcome.value.changes : 0), 0);
+  return { changes, alone: changes === since + own };
 }
 
 /**
  * Merges a pulled snapshot: the to-do phase and the notice phase are one
  * serialized transaction each (a failure rolls back that phase and ends the
- * merge), then the sections are written.
+ * merge), then the sections are written. A phase whose input the last merge
+ * wrote, with no row changed since, writes nothing.
  */
 export async function applyDesktopSnapshot(snapshot: DesktopSnapshot): Promise<void> {
   const source: unknown = snapshot;
@@ -571,9 +647,30 @@ export async function applyDesktopSnapshot(snapshot: DesktopSnapshot): Promise<v
   const clock = new Date();
   const now = clock.toISOString();
   const db = await getDatabase();
+  const memo = lastMerge?.db === db ? lastMerge : null;
+  lastMerge = null;
 
-  await withSerializedTransaction(db, (tx) => mergeTasks(tx, listOf(source.tasks), now));
+  // A phase may skip its writes only while no row has changed since the
+  // memo's merge but by this merge's own statements.
+  const tasks = await runPhase(
+    db,
+    (tx) => taskPhase(tx, listOf(source.tasks)),
+    (tx, input) => writeTasks(tx, input, now),
+    (before) => (memo && before === memo.changes ? memo.tasks : null),
+  );
   const countdowns = snapshotCountdowns(source, clock);
-  await withSerializedTransaction(db, (tx) => mergeNotifications(tx, listOf(source.notifications), now));
-  await writeSections(db, source, countdowns);
+  const notices = await runPhase(
+    db,
+    (tx) => noticePhase(tx, listOf(source.notifications), now),
+    (tx, input) => writeNotifications(tx, input, now),
+    (before) => (memo && tasks.before === memo.changes && before === tasks.after ? memo.notices : null),
+  );
+  const sections = await writeSections(db, source, countdowns, notices.after);
+  if (!sections.alone) return;
+  lastMerge = {
+    db,
+    changes: sections.changes,
+    tasks: notices.before === tasks.after ? written(tasks.input) : null,
+    notices: written(notices.input),
+  };
 }
