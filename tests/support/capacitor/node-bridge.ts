@@ -9,74 +9,26 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LanRouteTable } from '../../../src/platform';
+import { installScriptedBridge, type BridgeScope } from './bridge-script';
 import { ScriptedNative, type BridgeResult } from './native';
 import { nativePluginHeaders } from './plugin-headers';
 import { createFakePhone, type FakePhone } from './phone';
 
-interface Stored {
-  resolve?: (value: unknown) => void;
-  reject?: (error: unknown) => void;
-  callback?: (data: unknown, error?: unknown) => void;
-}
-
-const callbacks = new Map<string, Stored>();
-let nextId = 1;
 let native: ScriptedNative | null = null;
 let phone: FakePhone | null = null;
 let server: Server | null = null;
-let serverUrl = '';
+
+const scope = globalThis as BridgeScope;
+scope.__nimbrelHostPost = (message) => {
+  if (!native) throw new Error('No fake phone behind the scripted bridge: call bridgeFakePhone() first');
+  native.handle(message);
+};
+installScriptedBridge({ headers: nativePluginHeaders() });
 
 function deliver(result: BridgeResult): void {
   // Answers come back later, on their own turn, as from the phone.
-  setImmediate(() => {
-    const stored = callbacks.get(result.callbackId);
-    if (!stored) return;
-    const error = result.error ? Object.assign(new Error(result.error.message), result.error) : undefined;
-    if (stored.callback) {
-      if (result.success) stored.callback(result.data);
-      else stored.callback(null, error);
-    } else {
-      if (result.success) stored.resolve?.(result.data);
-      else stored.reject?.(error);
-      callbacks.delete(result.callbackId);
-    }
-    if (result.save === false) callbacks.delete(result.callbackId);
-  });
+  setImmediate(() => scope.__nimbrelHostAnswer?.(result));
 }
-
-function toNative(pluginId: string, methodName: string, options: unknown, stored: Stored | null): string {
-  if (!native) throw new Error('No fake phone behind the scripted bridge: call bridgeFakePhone() first');
-  let callbackId = '-1';
-  if (methodName === 'removeListener') {
-    callbacks.delete(String((options as { callbackId?: unknown } | undefined)?.callbackId));
-  } else if (stored && (stored.callback || stored.resolve)) {
-    callbackId = String(nextId++);
-    callbacks.set(callbackId, stored);
-  }
-  native.handle(JSON.stringify({ callbackId, pluginId, methodName, options: options ?? {} }));
-  return callbackId;
-}
-
-const scope = globalThis as Record<string, unknown>;
-scope.androidBridge = { postMessage: (message: string) => native?.handle(message) };
-scope.Capacitor = {
-  DEBUG: false,
-  isLoggingEnabled: false,
-  Plugins: {},
-  PluginHeaders: nativePluginHeaders(),
-  nativePromise: (pluginId: string, methodName: string, options: unknown) =>
-    new Promise((resolve, reject) => {
-      toNative(pluginId, methodName, options, { resolve, reject });
-    }),
-  nativeCallback: (pluginId: string, methodName: string, options: unknown, callback?: Stored['callback']) =>
-    toNative(pluginId, methodName, options, callback ? { callback } : null),
-  convertFileSrc: (filePath: string) => {
-    if (filePath.startsWith('file://')) return `${serverUrl}${filePath.replace('file://', '/_capacitor_file_')}`;
-    if (filePath.startsWith('content://')) return `${serverUrl}${filePath.replace('content:/', '/_capacitor_content_')}`;
-    if (filePath.startsWith('/')) return `${serverUrl}/_capacitor_file_${filePath}`;
-    return filePath;
-  },
-};
 
 /** The web view's local server: files and content addresses of the current fake phone. */
 async function startLocalServer(): Promise<void> {
@@ -87,7 +39,7 @@ async function startLocalServer(): Promise<void> {
     response.end(answer ? Buffer.from(answer.body) : undefined);
   });
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  scope.__nimbrelHostLocalServer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 export interface BridgedPhone extends FakePhone {
@@ -100,7 +52,6 @@ export interface BridgedPhone extends FakePhone {
 export function bridgeFakePhoneNow(root: string, routes?: LanRouteTable): FakePhone {
   phone = createFakePhone(root, routes);
   native = new ScriptedNative(phone.plugins, deliver);
-  callbacks.clear();
   return phone;
 }
 
@@ -110,7 +61,6 @@ export async function bridgeFakePhone(routes?: LanRouteTable): Promise<BridgedPh
   const root = mkdtempSync(path.join(tmpdir(), 'nimbrel-fake-phone-'));
   phone = createFakePhone(root, routes);
   native = new ScriptedNative(phone.plugins, deliver);
-  callbacks.clear();
   return { ...phone, native, discard: () => rmSync(root, { recursive: true, force: true, maxRetries: 3 }) };
 }
 
