@@ -31,6 +31,34 @@ export class DeviceConnect extends PhoneScreen {
     return this.scanner.locator('video');
   }
 
+  get pickButton(): Locator {
+    return this.front.getByRole('button', { name: '从相册选择二维码' });
+  }
+
+  /** "从相册选择二维码" with this picture chosen in the system's picker. */
+  async pickPicture(file: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.pickButton.click();
+    await (await chooser).setFiles(file);
+  }
+
+  /** The card of the computer paired now. */
+  get pairedCard(): Locator {
+    return this.front.getByRole('group', { name: '已配对的电脑' });
+  }
+
+  /** The paired card's facts as caption → value (最近同步, 等待同步). */
+  async pairedFacts(): Promise<Record<string, string>> {
+    const rows = await this.pairedCard.locator('.connect-paired__fact').evaluateAll((items) =>
+      items.map((item) => [item.querySelector('dt')?.textContent ?? '', item.querySelector('dd')?.textContent ?? ''] as const),
+    );
+    return Object.fromEntries(rows);
+  }
+
+  get repairButton(): Locator {
+    return this.front.getByRole('button', { name: '重新配对' });
+  }
+
   async scan(): Promise<void> {
     await this.scanButton.click();
   }

@@ -30,6 +30,11 @@ export class TodayScreen extends PhoneScreen {
     return (await this.screen.getByRole('heading', { level: 1 }).textContent()) ?? '';
   }
 
+  /** The quiet line about the link under the greeting band. */
+  get syncLine(): Locator {
+    return this.screen.locator('.today-sync');
+  }
+
   get lessonCard(): Locator {
     return this.screen.locator('.today-lesson');
   }
