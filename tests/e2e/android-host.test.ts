@@ -2,7 +2,8 @@
 // behind the page's bridge (tests/e2e/support/android-host.ts), so start-up
 // chooses the Capacitor adapter and every port goes through the plugins'
 // fakes. The teacher's first journey on it: the local-network question,
-// pairing with the fake camera and a to-do that reaches the desktop.
+// pairing with the fake camera and a to-do that reaches the desktop; the
+// refused permission; the hardware back key.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeQrY4m } from './support';
 import { startAndroidHost, type AndroidHost } from './support/android-host';
@@ -82,4 +83,18 @@ describe('the app on the Android host', () => {
     await refusal.getByRole('button', { name: '打开系统设置' }).click();
     await expect.poll(() => host.settings.opened).toEqual(['application_details']);
   });
+
+  it('takes the hardware back key: it closes the screen on top, and on Today leaves the app to the background', async () => {
+    const { phone, host } = await androidPhone();
+    const today = await TodayScreen.open(phone.page, journey.appUrl);
+    // The status bar's content is dark over the light theme.
+    await expect.poll(() => host.statusBar.styles.at(-1)).toBe('LIGHT');
+    await today.newTask();
+    host.app.pressBack();
+    await TodayScreen.shown(phone.page);
+    expect(host.app.minimized).toBe(0);
+    host.app.pressBack();
+    await expect.poll(() => host.app.minimized).toBe(1);
+  });
 });
+

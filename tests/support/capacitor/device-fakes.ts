@@ -156,13 +156,12 @@ export function fakeApp(): FakePlugin & { active: boolean; minimized: number; se
       state.active = false;
     },
   });
-  return Object.assign(fake, {
-    get active() {
-      return state.active;
-    },
-    get minimized() {
-      return state.minimized;
-    },
+  // Read live: Object.assign would copy the getters' values once.
+  Object.defineProperties(fake, {
+    active: { get: () => state.active },
+    minimized: { get: () => state.minimized },
+  });
+  return Object.assign(fake as FakePlugin & { readonly active: boolean; readonly minimized: number }, {
     setActive(active: boolean) {
       state.active = active;
       fake.notifyListeners('appStateChange', { isActive: active });

@@ -28,7 +28,7 @@ export class FakeDevice {
     routes?: LanRouteTable,
   ) {
     this.routes = routes ?? createLanRouteTable();
-    for (const folder of [PHONE_FILES, PHONE_CACHE, PHONE_DATABASES, PHONE_EXTERNAL]) mkdirSync(this.hostPath(folder), { recursive: true });
+    for (const folder of [PHONE_FILES, PHONE_CACHE, PHONE_DATABASES, PHONE_EXTERNAL, `${PHONE_EXTERNAL}/Pictures`]) mkdirSync(this.hostPath(folder), { recursive: true });
   }
 
   /** The folder here that holds a path of the phone's; raises for a path outside the app's own. */
@@ -52,11 +52,12 @@ export class FakeDevice {
 
   /** Offers bytes under a content address, as another app's provider would. */
   provide(uri: string, entry: ContentEntry): void {
-    this.content.set(uri, entry);
+    this.content.set(decodeURIComponent(uri), entry);
   }
 
+  /** A provider decodes the address's path, so an encoded and a plain spelling reach the same entry. */
   readContent(uri: string): ContentEntry | null {
-    return this.content.get(uri) ?? null;
+    return this.content.get(decodeURIComponent(uri)) ?? null;
   }
 
   /**
