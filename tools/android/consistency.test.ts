@@ -95,6 +95,12 @@ describe('the Android project of a fresh clone', () => {
       (text: string) => text.replace('android:networkSecurityConfig="@xml/network_security_config"', ''),
       "android/app/src/main/AndroidManifest.xml names no network security config (res/xml) for the desktop's plain-HTTP address.",
     ],
+    [
+      'a target below Android 17',
+      'android/variables.gradle',
+      (text: string) => text.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 36'),
+      "android/variables.gradle targets SDK 36: Android 17's local-network permission, asked for before pairing, guards the network only for an app that targets SDK 37 or later.",
+    ],
   ])('fails with a clear message for %s', (_case, file, change, message) => {
     const target = path.join(clone, file);
     const original = readFileSync(target, 'utf8');

@@ -21,6 +21,9 @@ const SYNC_OWN_FILES = new Set(['cordova.js', 'cordova_plugins.js']);
 /** Packages whose JavaScript is all there is: Capacitor's core (its native side is the host itself). */
 const WITHOUT_NATIVE_PART = new Set(['@capacitor/core']);
 
+/** Android 17, whose local-network permission the app asks for. */
+const LOCAL_NETWORK_SDK = 37;
+
 /** What the adapter needs declared, each with the reason the message gives. */
 export const REQUIRED_PERMISSIONS: Readonly<Record<string, string>> = {
   'android.permission.INTERNET': 'native HTTP to the desktop and the update server',
@@ -178,6 +181,10 @@ function configProblems(root: string): string[] {
   if (config.appId !== 'cn.nimbrel.mobile' || !gradle.includes('applicationId "cn.nimbrel.mobile"')) problems.push('The app id is not cn.nimbrel.mobile in both capacitor.config.ts and android/app/build.gradle.');
   if (config.appName !== 'Nimbrel') problems.push(`The synced app name is "${config.appName}", not "Nimbrel"; ${SYNC_HINT}.`);
   if (!gradle.includes('versionName packageJson.version')) problems.push("android/app/build.gradle does not take the version name from package.json.");
+  const target = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(read(root, 'android/variables.gradle') ?? '')?.[1] ?? 0);
+  if (target < LOCAL_NETWORK_SDK) {
+    problems.push(`android/variables.gradle targets SDK ${target || 'none'}: Android 17's local-network permission, asked for before pairing, guards the network only for an app that targets SDK ${LOCAL_NETWORK_SDK} or later.`);
+  }
   return problems;
 }
 

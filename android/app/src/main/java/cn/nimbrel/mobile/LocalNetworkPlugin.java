@@ -13,7 +13,9 @@ import com.getcapacitor.annotation.PermissionCallback;
 /**
  * Android 17's runtime permission for devices on the local network, which the
  * desktop program on the school network is. No maintained plugin asks for it.
- * Below Android 17 there is no such permission and the answer is "granted".
+ * It guards the network only for an app that targets Android 17 on Android 17
+ * or later; otherwise the answer is "granted", so a refusal can never stop a
+ * pairing that the system would let through.
  */
 @CapacitorPlugin(
     name = "LocalNetwork",
@@ -27,7 +29,7 @@ public class LocalNetworkPlugin extends Plugin {
     private static final int FIRST_SDK = 37;
 
     private boolean hasPermissionModel() {
-        return Build.VERSION.SDK_INT >= FIRST_SDK;
+        return Build.VERSION.SDK_INT >= FIRST_SDK && getContext().getApplicationInfo().targetSdkVersion >= FIRST_SDK;
     }
 
     private JSObject granted() {
