@@ -6,7 +6,7 @@ import { removeUnfinishedFiles } from '../store';
 import { getDatabase } from '../store/database';
 import { useTheme } from '../theme';
 import { DialogHost } from '../ui';
-import { createNavigation, Navigator, type NavigationController, type RouteTable } from '../ui/navigation';
+import { createNavigation, Navigator, preloadShownScreens, type NavigationController, type RouteTable } from '../ui/navigation';
 import { createUpdateChecker, type UpdateChecker } from '../update';
 import { routeTable } from './routes';
 import { SyncCoordinatorProvider, UpdateCheckerProvider } from '../ui';
@@ -43,14 +43,14 @@ type Startup =
   | { readonly phase: 'failed'; readonly message: string }
   | { readonly phase: 'ready'; readonly app: ReadyApp };
 
-function openApp(services: ShellServices, routes: RouteTable): ReadyApp {
-  const { systemUi, shareIntake, appInfo } = platform();
+function openApp(services: ShellServices, navigation: NavigationController): ReadyApp {
+  const { shareIntake, appInfo } = platform();
   const coordinator = services.createSyncCoordinator();
   const updateChecker = services.createUpdateChecker();
   return {
     coordinator,
     updateChecker,
-    navigation: createNavigation(routes, systemUi.initialPath()),
+    navigation,
     shareBridge: createShareBridge(shareIntake, appInfo),
   };
 }
@@ -115,11 +115,13 @@ export function AppShell({ services = defaultShellServices, routes = routeTable 
     let mounted = true;
     let app: ReadyApp | null = null;
     const { services: steps, routes: table } = config.current;
-    started.current ??= runStartup(steps);
+    // The first screens' code arrives while the work box opens, so they draw at once.
+    const navigation = createNavigation(table, platform().systemUi.initialPath());
+    started.current ??= Promise.all([runStartup(steps), preloadShownScreens(navigation)]).then(() => undefined);
     started.current.then(
       () => {
         if (!mounted) return;
-        app = openApp(steps, table);
+        app = openApp(steps, navigation);
         setStartup({ phase: 'ready', app });
       },
       (error: unknown) => {

@@ -26,32 +26,54 @@ export const TRANSITION_MS = 300;
 /** How long after the first screen the other screen modules are fetched. */
 const PRELOAD_DELAY_MS = 1000;
 
-const modules = new WeakMap<ScreenLoader, LazyExoticComponent<ComponentType>>();
+const modules = new WeakMap<ScreenLoader, ComponentType | LazyExoticComponent<ComponentType>>();
 const fetched = new WeakMap<ScreenLoader, Promise<ComponentType>>();
+const loaded = new WeakMap<ScreenLoader, ComponentType>();
 
 /** Fetches a screen module once; preloading and drawing share the fetch. */
 function fetchScreen(load: ScreenLoader): Promise<ComponentType> {
   let module = fetched.get(load);
   if (!module) {
-    module = load();
+    module = load().then((component) => {
+      loaded.set(load, component);
+      return component;
+    });
     fetched.set(load, module);
   }
   return module;
 }
 
-function screenComponent(load: ScreenLoader): LazyExoticComponent<ComponentType> {
+/**
+ * The component drawn for a screen module, chosen once and kept, so drawing
+ * it never remounts the screen: the module itself when it is already here,
+ * else a lazy one (React holds its empty fallback for a while before the
+ * screen may show, so the first screens are fetched before the first draw).
+ */
+function screenComponent(load: ScreenLoader): ComponentType | LazyExoticComponent<ComponentType> {
   let component = modules.get(load);
   if (!component) {
-    component = lazy(async () => ({ default: await fetchScreen(load) }));
+    component = loaded.get(load) ?? lazy(async () => ({ default: await fetchScreen(load) }));
     modules.set(load, component);
   }
   return component;
+}
+
+/**
+ * Fetches the modules of the screens the navigation shows at first, so that
+ * the navigator draws them at once. A module that fails here is fetched
+ * again, and fails visibly, when its screen is drawn.
+ */
+export async function preloadShownScreens(navigation: NavigationController): Promise<void> {
+  const { tabs, stack } = navigation.getState();
+  const loads = [...tabs, ...stack].map((entry) => entry.route?.load).filter((load): load is ScreenLoader => Boolean(load));
+  await Promise.all(loads.map((load) => fetchScreen(load).catch(() => undefined)));
 }
 
 /** After a failure the next opening of that screen fetches its module afresh. */
 function forgetScreen(load: ScreenLoader): void {
   modules.delete(load);
   fetched.delete(load);
+  loaded.delete(load);
 }
 
 /** Once the first screen is up, fetches the other screen modules, so that opening one shows it at once. */

@@ -27,4 +27,4 @@ export {
   type NavigationState,
 } from './controller';
 export { useFocusEffect, useIsFocused, useNavigation, useRouteParams } from './hooks';
-export { Navigator, TRANSITION_MS } from './Navigator';
+export { Navigator, preloadShownScreens, TRANSITION_MS } from './Navigator';

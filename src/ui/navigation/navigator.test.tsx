@@ -8,6 +8,7 @@ import {
   createNavigation,
   defineRouteTable,
   Navigator,
+  preloadShownScreens,
   TRANSITION_MS,
   useFocusEffect,
   useIsFocused,
@@ -172,6 +173,20 @@ function back(systemUi: ScriptedSystemUi): boolean {
 }
 
 describe('Navigator', () => {
+  it('draws the screens it opens on in its first render once their modules are preloaded, with no empty fallback', async () => {
+    installFreshPlatform({ systemUi: createScriptedSystemUi({ reducedMotion: true }) });
+    const fresh = defineRouteTable({
+      routes: DECLARATIONS,
+      screens: { '/(tabs)/index': async () => Today, '/task-new': async () => Task },
+      tabLayout: TabLayout,
+      notFound: NotFound,
+    });
+    const navigation = createNavigation(fresh, '/task-new?id=t-5');
+    await preloadShownScreens(navigation);
+    render(<Navigator navigation={navigation} />);
+    expect(within(front()).getByText('编号 t-5')).toBeTruthy();
+  });
+
   it('opens on the first tab and shows only the tabs that have a button', async () => {
     const { systemUi } = setup();
     expect(await screen.findByRole('heading', { name: '今日页' })).toBeTruthy();
