@@ -34,10 +34,13 @@ const OPERATIONS = {
   merge: 'browser: merge the desktop snapshot, first time (against Node)',
   idleMain: 'browser: idle on Today, main thread busy (against the 15 s window)',
   idleWorker: 'browser: idle on Today, database worker busy (against the 15 s window)',
+  firstVisit: 'browser: first visit',
 } as const;
 
 /** What every browser benchmark shares: the stack, the grown desktop and the phones opened on it. */
 export interface BrowserBenchSession {
+  /** The built app (the journeys' build, with the hook page). */
+  readonly distDir: string;
   readonly stack: LocalStack;
   /** A phone paired with the grown desktop, its first sync done, on Today. */
   readonly grown: Phone;
@@ -216,6 +219,7 @@ async function startSession(): Promise<{ session: BrowserBenchSession; close: ()
 
     let hook: Page | null = null;
     const session: BrowserBenchSession = {
+      distDir,
       stack,
       grown,
       empty,
@@ -234,6 +238,28 @@ async function startSession(): Promise<{ session: BrowserBenchSession; close: ()
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+/**
+ * A first visit of a new phone: the requests the app's server answers until
+ * Today has been up for a while (the other screens fetched ahead, the
+ * service worker installed), and how many of them were pictures.
+ */
+export async function firstVisitRequests(distDir: string): Promise<{ requests: number; pictures: number }> {
+  const paths: string[] = [];
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-first-visit-'));
+  const stack = await startLocalStack({ distDir, dataDir, standIns: false, onAppFile: (pathname) => paths.push(pathname) });
+  const phone = await launchPhone({ size: 'large' });
+  try {
+    await TodayScreen.open(phone.page, stack.appUrl);
+    await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await phone.page.waitForTimeout(12_000);
+    return { requests: paths.length, pictures: paths.filter((name) => /\.(?:png|webp|jpe?g|svg)$/.test(name)).length };
+  } finally {
+    await phone.close();
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -335,6 +361,10 @@ export async function browserBenchmarks(only: string | undefined, report: (line:
   const { session, close } = await startSession();
   try {
     const results: BenchmarkResult[] = [];
+    if (wanted(OPERATIONS.firstVisit)) {
+      const visit = await firstVisitRequests(session.distDir);
+      report(`${OPERATIONS.firstVisit}: ${visit.requests} requests to the app's server, ${visit.pictures} of them pictures`);
+    }
     for (const bench of browserCases(session)) {
       if (!wanted(bench.operation)) continue;
       report(`measuring ${bench.operation} …`);

@@ -22,6 +22,8 @@ import {
   writeQrY4m,
   type Phone,
 } from './support';
+import { SettingsScreen } from './screens/settings';
+import { TodayScreen } from './screens/today';
 import './support/hook-types';
 
 const HOOK_PAGE = 'tests/e2e/support/hook-page.html';
@@ -933,6 +935,35 @@ describe('shares from other apps', () => {
 });
 
 describe('the service worker', () => {
+  it('keeps the shell when it installs and the other screens when first fetched; no picture of another theme is fetched on the first visit', async () => {
+    const fetched: string[] = [];
+    const local = await startTestStack({ standIns: false, onAppFile: (pathname) => fetched.push(pathname) });
+    try {
+      const { page } = await phone();
+      await TodayScreen.open(page, local.appUrl);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // The other screens' code is fetched a moment after the first screen, and kept then.
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))).flat().map((r) => new URL(r.url).pathname)),
+          { timeout: 30_000 },
+        )
+        .toContainEqual(expect.stringMatching(/^\/assets\/settings-.*\.js$/));
+      // The sky-blue theme shows; the morning-paper and dark pictures are another theme's.
+      const pictures = fetched.filter((name) => /\.(?:png|webp)$/.test(name));
+      expect(pictures.filter((name) => /hero-still-life|preview-|botanical|sync-flow|course-line-art|\/countdown-(?!v2)/.test(name))).toEqual([]);
+      expect(pictures).toContainEqual(expect.stringMatching(/\/countdown-v2-/));
+      await local.close();
+
+      await page.reload();
+      await TodayScreen.shown(page);
+      const settings = await SettingsScreen.open(page, local.appUrl);
+      await settings.front.locator('.settings-row', { hasText: '麦克风' }).first().waitFor();
+    } finally {
+      await local.close();
+    }
+  });
+
   it('opens the app and its database with no server after the first visit, and never answers LAN requests', async () => {
     const local = await startTestStack({ standIns: false });
     try {

@@ -33,6 +33,8 @@ export interface LocalStackOptions {
   updateOrigin?: string;
   /** Starts the stand-ins (default true); a journey of the app alone may leave them out. */
   standIns?: boolean;
+  /** Told the path of every request the app's server answers with a built file (a benchmark counts them). */
+  onAppFile?: (pathname: string) => void;
 }
 
 export interface LocalStack {
@@ -111,8 +113,12 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     const serveApp = createStaticApp(distDir);
     const server = createServer((request, response) => {
       const pathname = (request.url ?? '/').split('?')[0];
-      if (pathname === LAN_GATEWAY_PATH) gateway(request, response);
-      else serveApp(request, response);
+      if (pathname === LAN_GATEWAY_PATH) {
+        gateway(request, response);
+        return;
+      }
+      options.onAppFile?.(pathname ?? '/');
+      serveApp(request, response);
     });
     appPort = await listen(server, options.appPort ?? 0);
     cleanups.push(() => closeServer(server));
