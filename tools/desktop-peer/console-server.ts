@@ -102,6 +102,7 @@ export function applyFaultCommand(faults: FaultState, input: unknown): void {
         error: optionalString(body, 'error') ?? null,
         destroySocket: body.destroySocket === true,
         afterBytes: body.afterBytes === undefined || body.afterBytes === null ? 0 : wholeNumber(body, 'afterBytes'),
+        answerLost: body.answerLost === true,
       });
       return;
     case 'refuse-operations': {

@@ -71,6 +71,21 @@ describe('slow and failing endpoints', () => {
     expect(await sendOperations(desk.peer, phone, [task('t1')])).toEqual([expect.objectContaining({ ok: true })]);
   });
 
+  it('applies a request whose answer it then loses, and answers the same request again without applying it twice', async () => {
+    const sent = task('t1');
+    desk.peer.faults.failNext(1, { endpoint: 'operations', answerLost: true });
+    await expect(sendOperations(desk.peer, phone, [sent])).rejects.toThrow('fetch failed');
+    expect(desk.peer.state().tasks.map((row) => row.id)).toContain('t1');
+
+    expect(await sendOperations(desk.peer, phone, [sent])).toEqual([expect.objectContaining({ ok: true })]);
+    expect(desk.peer.state().receivedOperations.map((row) => row.outcome)).toEqual(['applied', 'replayed']);
+
+    desk.peer.faults.failNext(1, { endpoint: 'files', answerLost: true });
+    const query = { filename: '讲义.pdf', ownerType: 'notification', ownerId: 'n1', fileId: 'file-1' };
+    await expect(upload(desk.peer, phone, query, 'PDF')).rejects.toThrow('fetch failed');
+    expect(desk.peer.state().files.map((file) => file.id)).toContain('file-1');
+  });
+
   it('cuts an upload off half-way, throwing away what arrived, and takes the same upload whole afterwards', async () => {
     const body = new Uint8Array(256 * 1024).fill(7);
     const query = { filename: '录音.m4a', folderId: 'trace-1', folderName: '2026-03-02-班会' };

@@ -21,6 +21,11 @@ export interface FailOptions {
    * other endpoints break at once.
    */
   afterBytes?: number;
+  /**
+   * Handle the request in full (changes applied, the file kept), then break
+   * the connection instead of answering: the phone never learns the outcome.
+   */
+  answerLost?: boolean;
 }
 
 export interface OperationRule {
@@ -41,7 +46,7 @@ export interface OlderDesktopOptions {
 
 export interface FaultSettings {
   delays: Partial<Record<EndpointSelector, number>>;
-  failures: Array<{ endpoint: EndpointSelector; remaining: number; status: number; error: string | null; destroySocket: boolean; afterBytes: number }>;
+  failures: Array<{ endpoint: EndpointSelector; remaining: number; status: number; error: string | null; destroySocket: boolean; afterBytes: number; answerLost: boolean }>;
   refusedOperations: Array<{ entityType?: string; messageId?: string; remaining: number | null; error: string }>;
   omittedResults: Array<{ entityType?: string; messageId?: string; remaining: number | null; apply: boolean }>;
   capabilities: string[] | null;
@@ -57,7 +62,7 @@ export interface FaultSettings {
 export interface FaultControls {
   /** Holds every request of the endpoint (or all) for ms before answering; 0 removes the delay. */
   delay(endpoint: EndpointSelector, ms: number): void;
-  /** Fails the next count requests of an endpoint (or all) with a status, or by breaking the connection. */
+  /** Fails the next count requests of an endpoint (or all) with a status, by breaking the connection, or by losing the answer. */
   failNext(count: number, options?: FailOptions): void;
   /** Refuses matching operations with an error text. */
   refuseOperations(rule: OperationRule & { error?: string }): void;
@@ -150,6 +155,7 @@ export class FaultState implements FaultControls {
       error: options.error ?? null,
       destroySocket: options.destroySocket === true,
       afterBytes: checkCount(options.afterBytes ?? 0, '断开前接收的字节数'),
+      answerLost: options.answerLost === true,
     });
   }
 
@@ -219,12 +225,12 @@ export class FaultState implements FaultControls {
     return Math.max(this.settings.delays[endpoint] ?? 0, this.settings.delays['*'] ?? 0);
   }
 
-  takeFailure(endpoint: DesktopEndpoint): { status: number; error: string | null; destroySocket: boolean; afterBytes: number } | null {
+  takeFailure(endpoint: DesktopEndpoint): { status: number; error: string | null; destroySocket: boolean; afterBytes: number; answerLost: boolean } | null {
     const rule = this.settings.failures.find((failure) => failure.remaining > 0 && (failure.endpoint === '*' || failure.endpoint === endpoint));
     if (!rule) return null;
     rule.remaining -= 1;
     this.settings.failures = this.settings.failures.filter((failure) => failure.remaining > 0);
-    return { status: rule.status, error: rule.error, destroySocket: rule.destroySocket, afterBytes: rule.afterBytes };
+    return { status: rule.status, error: rule.error, destroySocket: rule.destroySocket, afterBytes: rule.afterBytes, answerLost: rule.answerLost };
   }
 
   takeRefusal(operation: { entityType: string; messageId: string }): string | null {

@@ -161,6 +161,16 @@ function hiddenByOlderDesktop(faults: FaultState, endpoint: DesktopEndpoint): bo
   return false;
 }
 
+/** The request still goes through; only its answer never leaves: the connection breaks where it would start. */
+function loseAnswer(req: IncomingMessage, res: ServerResponse): void {
+  const cut = () => {
+    req.socket.destroy();
+    return res;
+  };
+  res.writeHead = cut as unknown as ServerResponse['writeHead'];
+  res.end = cut as unknown as ServerResponse['end'];
+}
+
 export function createLanServer(core: LanServiceCore): Server {
   const server = createServer((req, res) => {
     void (async () => {
@@ -183,7 +193,8 @@ export function createLanServer(core: LanServiceCore): Server {
           req.socket.destroy();
           return;
         }
-        if (failure && !failure.destroySocket) {
+        if (failure?.answerLost) loseAnswer(req, res);
+        else if (failure && !failure.destroySocket) {
           sendError(res, failure.status, failure.error);
           return;
         }
