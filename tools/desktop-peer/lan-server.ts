@@ -167,8 +167,8 @@ function loseAnswer(req: IncomingMessage, res: ServerResponse): void {
     req.socket.destroy();
     return res;
   };
-  res.writeHead = cut as unknown as ServerResponse['writeHead'];
-  res.end = cut as unknown as ServerResponse['end'];
+  res.writeHead = cut;
+  res.end = cut;
 }
 
 export function createLanServer(core: LanServiceCore): Server {
