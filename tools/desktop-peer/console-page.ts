@@ -192,7 +192,7 @@ export function consolePage(sections: readonly ConsoleSection[]): string {
     <div class="qr">
       <canvas id="pairing-qr" data-testid="pairing-qr" role="img" aria-label="配对二维码" width="240" height="240"></canvas>
       <div>
-        <p>用手机 Nimbrel「我的 → 连接电脑」扫描左侧二维码。手机与电脑需连接同一 Wi‑Fi。</p>
+        <p data-testid="pairing-hint">用手机 Nimbrel「我的 → 扫码配对电脑」扫描左侧二维码；手机没有相机时，可把二维码截图发到手机，在同一页点「从相册选择二维码」。手机与电脑需连接同一 Wi‑Fi。</p>
         <p id="pairing-address" data-testid="pairing-address"></p>
         <p id="pairing-expiry" data-testid="pairing-expiry" aria-live="polite"></p>
         <button type="button" id="refresh-qr" data-testid="refresh-qr">刷新二维码</button>

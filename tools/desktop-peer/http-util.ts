@@ -67,7 +67,7 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
 /**
  * Streams a request body into a file, with its size and SHA-256; the file is
  * removed on failure. With `cutAfterBytes` the connection is broken once that
- * many bytes have arrived, as a dropped Wi-Fi would.
+ * many bytes have arrived, as a dropped Wi‑Fi would.
  */
 export async function receiveFile(req: IncomingMessage, file: string, limit: number, cutAfterBytes = 0): Promise<{ size: number; sha256: string }> {
   const declared = Number(req.headers['content-length'] ?? 0);
