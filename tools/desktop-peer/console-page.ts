@@ -64,7 +64,15 @@ function script(sections: readonly ConsoleSection[]): string {
     return node;
   }
   function replace(id, nodes) { var box = $(id); box.replaceChildren.apply(box, nodes); }
-  function time(iso) { if (!iso) return ''; var d = new Date(iso); return isNaN(d) ? String(iso) : d.toLocaleString('zh-CN', { hour12: false }); }
+  // Instants as the phone shows dates and times: 2026-03-02 09:05 (with the seconds when asked).
+  function time(iso, seconds) {
+    if (!iso) return '';
+    var d = new Date(iso);
+    if (isNaN(d)) return String(iso);
+    var two = function (n) { return String(n).padStart(2, '0'); };
+    var text = d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes());
+    return seconds ? text + ':' + two(d.getSeconds()) : text;
+  }
   function say(text, bad) { var box = $('status'); box.textContent = text; box.className = bad ? 'bad' : 'ok'; }
 
   function api(method, path, body) {

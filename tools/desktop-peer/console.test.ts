@@ -102,7 +102,7 @@ describe('the console page', () => {
     });
     expect(payload.temporaryToken.length).toBeGreaterThanOrEqual(32);
     expect(Date.parse(payload.tokenExpiresAt)).toBeGreaterThan(Date.now());
-    expect(await page.getByTestId('pairing-expiry').textContent()).toMatch(/还剩 \d+ 秒/);
+    expect(await page.getByTestId('pairing-expiry').textContent()).toMatch(/^有效期至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}（还剩 \d+ 秒）$/);
     // The app's own button names, and Wi‑Fi with the non-breaking hyphen as the app writes it.
     expect(await page.getByTestId('pairing-hint').textContent()).toBe(
       '用手机 Nimbrel「我的 → 扫码配对电脑」扫描左侧二维码；手机没有相机时，可把二维码截图发到手机，在同一页点「从相册选择二维码」。手机与电脑需连接同一 Wi\u2011Fi。',

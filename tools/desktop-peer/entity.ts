@@ -110,7 +110,7 @@ export interface ConsoleSection {
   /**
    * Browser script: a function expression `function (data, ui) { … }` that
    * draws the data. `ui` offers $(id), el(tag, attrs, children), replace(id, nodes),
-   * table(id, headings, rows), time(iso), say(text, bad), act(method, path, body, done).
+   * table(id, headings, rows), time(iso, seconds?), say(text, bad), act(method, path, body, done).
    */
   draw: string;
   /** Browser script run once when the page opens: `function (ui) { … }` (to wire its buttons). */

@@ -85,7 +85,7 @@ export const OPERATION_LOG_SECTION: ConsoleSection = {
   draw: `function (operations, ui) {
     var OUTCOMES = { applied: '已应用', replayed: '重复（未再应用）', refused: '已拒绝', invalid: '无效' };
     ui.table('operations-view', ['收到时间', '类型', '操作', '对象', '结果', '说明'], operations.map(function (o) {
-      return [ui.time(o.receivedAt), o.entityType, o.operation, o.entityId, (OUTCOMES[o.outcome] || o.outcome) + (o.resultOmitted ? '（未返回结果）' : ''), o.error || ''];
+      return [ui.time(o.receivedAt, true), o.entityType, o.operation, o.entityId, (OUTCOMES[o.outcome] || o.outcome) + (o.resultOmitted ? '（未返回结果）' : ''), o.error || ''];
     }));
   }`,
 };

@@ -138,7 +138,7 @@ export const resourceLibrary = defineEntity({
           return ui.el('table', {}, [
             ui.el('thead', {}, [ui.el('tr', {}, ['文件', '大小', '收到时间'].map(function (h) { return ui.el('th', { text: h }); }))]),
             ui.el('tbody', {}, list.map(function (f) {
-              return ui.el('tr', { 'data-testid': 'phone-file', 'data-name': f.name }, [ui.el('td', { text: f.name }), ui.el('td', { text: size(f.size), style: 'white-space: nowrap' }), ui.el('td', { text: ui.time(f.modifiedAt) })]);
+              return ui.el('tr', { 'data-testid': 'phone-file', 'data-name': f.name }, [ui.el('td', { text: f.name }), ui.el('td', { text: size(f.size), style: 'white-space: nowrap' }), ui.el('td', { text: ui.time(f.modifiedAt, true) })]);
             })),
           ]);
         }
@@ -167,7 +167,7 @@ export const resourceLibrary = defineEntity({
           ui.el('thead', {}, [ui.el('tr', {}, ['资料', '大小', '修改时间', ''].map(function (h) { return ui.el('th', { text: h }); }))]),
           ui.el('tbody', {}, list.map(function (f) {
             return ui.el('tr', { 'data-testid': 'library-file', 'data-path': f.relativePath }, [
-              ui.el('td', { text: f.relativePath }), ui.el('td', { text: size(f.size), style: 'white-space: nowrap' }), ui.el('td', { text: ui.time(f.modifiedAt) }),
+              ui.el('td', { text: f.relativePath }), ui.el('td', { text: size(f.size), style: 'white-space: nowrap' }), ui.el('td', { text: ui.time(f.modifiedAt, true) }),
               ui.el('td', {}, [ui.el('button', { type: 'button', className: 'secondary', 'data-testid': 'replace-library-file', 'aria-label': '替换文件：' + f.relativePath,
                 onclick: function () { input.dataset.path = f.relativePath; input.click(); } }, ['替换文件…'])]),
             ]);
