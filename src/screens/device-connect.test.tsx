@@ -1,6 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ensureDeviceIdentity, pairWithDesktop } from '../link';
 import type { PermissionStatus } from '../platform';
 import { getSyncConnection } from '../store';
 import {
@@ -8,7 +7,7 @@ import {
   PAIRING_FAILURE_FALLBACK,
   pairingFailureText,
 } from './device-connect';
-import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from '../../tests/support/screen-harness';
+import { dialogTitled, freshPhone, pairedPhone, layerOf, shown, startDesktop, type TestPhone } from '../../tests/support/screen-harness';
 import { qrPicture, UNREADABLE_PICTURE } from '../../tests/support/scripted-camera';
 import { lastSyncMoment } from './shared/sync-labels';
 
@@ -323,14 +322,6 @@ describe('pairing from a picture', () => {
 });
 
 describe('the connect page while paired', () => {
-  async function pairedPhone() {
-    const phone = freshPhone();
-    const desktop = await startDesktop(phone);
-    await pairWithDesktop(desktop.createPairingCode().text);
-    desktop.confirmDevice(await ensureDeviceIdentity());
-    return { phone, desktop };
-  }
-
   it('shows the computer, the state and the last sync; 重新配对 asks first and scans on yes', async () => {
     const { phone, desktop } = await pairedPhone();
     const page = await openConnect(phone);

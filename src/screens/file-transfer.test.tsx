@@ -4,20 +4,11 @@ import { fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { PHONE_UPLOAD_FOLDER, type DesktopPeer } from '../../tools/desktop-peer';
 import { storeFileBytes } from '../files';
-import { ensureDeviceIdentity, pairWithDesktop } from '../link';
 import { createResourceTrace, listResourceTraces } from '../store';
-import { dialogTitled, freshPhone, layerOf, shown, startDesktop, type TestPhone } from '../../tests/support/screen-harness';
+import { dialogTitled, freshPhone, pairedPhone, layerOf, shown } from '../../tests/support/screen-harness';
 import { pickedSizeLabel } from './file-transfer';
 
 const TRANSFER = '/file-transfer';
-
-async function pairedPhone(): Promise<{ phone: TestPhone; desktop: DesktopPeer }> {
-  const phone = freshPhone();
-  const desktop = await startDesktop(phone);
-  await pairWithDesktop(desktop.createPairingCode().text);
-  desktop.confirmDevice(await ensureDeviceIdentity());
-  return { phone, desktop };
-}
 
 async function seedTrace(): Promise<string> {
   const photo = (n: number) =>

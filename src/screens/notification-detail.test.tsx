@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { deleteLocalFile, storeFileBytes } from '../files';
-import { ensureDeviceIdentity, pairWithDesktop } from '../link';
 import {
   applyDesktopSnapshot,
   createNotification,
@@ -11,7 +10,7 @@ import {
   softDeleteNotification,
 } from '../store';
 import { getDatabase } from '../store/database';
-import { dialogTitled, freshPhone, outboxRows, shown, startDesktop, type TestPhone } from '../../tests/support/screen-harness';
+import { dialogTitled, freshPhone, pairedPhone, outboxRows, shown, type TestPhone } from '../../tests/support/screen-harness';
 
 const DETAIL = '/notification-detail';
 
@@ -24,15 +23,6 @@ async function openDetail(phone: TestPhone, id: string) {
 
 async function localFile(name: string, mimeType: string | null) {
   return { name, file: await storeFileBytes({ bytes: new TextEncoder().encode(name), bucket: 'notifications', name, mimeType }) };
-}
-
-/** A phone paired with the desktop stand-in, after its first run brought the desktop's notices. */
-async function pairedPhone() {
-  const phone = freshPhone();
-  const desktop = await startDesktop(phone);
-  await pairWithDesktop(desktop.createPairingCode().text);
-  desktop.confirmDevice(await ensureDeviceIdentity());
-  return { phone, desktop };
 }
 
 async function syncedOnce(after: string | null = null): Promise<string> {

@@ -1,8 +1,7 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureDeviceIdentity, pairWithDesktop } from '../link';
 import { getWorkRecordsSnapshot, type JsonObject } from '../store';
-import { dialogTitled, freshPhone, layerOf, outboxRows, seedWorkRecords, shown, startDesktop, type TestPhone } from '../../tests/support/screen-harness';
+import { dialogTitled, freshPhone, pairedPhone, layerOf, outboxRows, seedWorkRecords, shown, type TestPhone } from '../../tests/support/screen-harness';
 
 const EDITOR = '/work-record-new';
 
@@ -136,14 +135,6 @@ describe('leaving the editor', () => {
 });
 
 describe('with the desktop stand-in', () => {
-  async function pairedPhone() {
-    const phone = freshPhone();
-    const desktop = await startDesktop(phone);
-    await pairWithDesktop(desktop.createPairingCode().text);
-    desktop.confirmDevice(await ensureDeviceIdentity());
-    return { phone, desktop };
-  }
-
   it('a non-teaching record reaches the desktop; with an older desktop the version message is shown and it stays queued', async () => {
     const { phone, desktop } = await pairedPhone();
     const page = await openEditor(phone);

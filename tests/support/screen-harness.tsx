@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { App } from '../../src/app/App';
 import { routeTable } from '../../src/app/routes';
 import type { RouteTable } from '../../src/ui/navigation';
+import { ensureDeviceIdentity, pairWithDesktop } from '../../src/link';
 import { createLanRouteTable, installPlatform, type LanRouteTable } from '../../src/platform';
 import type { NodePlatform } from '../../src/platform/node';
 import { saveSetting, SYNC_SCHEDULE_SETTING, SYNC_WORK_RECORDS_SETTING, type JsonObject, type ScheduleSnapshot } from '../../src/store';
@@ -89,6 +90,15 @@ export async function startDesktop(phone: TestPhone): Promise<DesktopPeer> {
   const peer = await startDesktopPeer({ dataDir: `${phone.device.dataDir}/desktop-peer`, routes: phone.routes });
   closers.push(() => peer.close());
   return peer;
+}
+
+/** A fresh phone paired with the desktop stand-in, which has confirmed it (the app is not open yet). */
+export async function pairedPhone(): Promise<{ phone: TestPhone; desktop: DesktopPeer }> {
+  const phone = freshPhone();
+  const desktop = await startDesktop(phone);
+  await pairWithDesktop(desktop.createPairingCode().text);
+  desktop.confirmDevice(await ensureDeviceIdentity());
+  return { phone, desktop };
 }
 
 /** The update server stand-in at the platform's update origin; closed after the test. */

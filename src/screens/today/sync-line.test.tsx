@@ -1,8 +1,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureDeviceIdentity, pairWithDesktop } from '../../link';
 import { getSyncConnection, type SyncConnection } from '../../store';
-import { freshPhone, layerOf, shown, startDesktop } from '../../../tests/support/screen-harness';
+import { layerOf, pairedPhone, shown } from '../../../tests/support/screen-harness';
 import { syncLineOf } from './sync-line';
 
 const TODAY = '/(tabs)/index';
@@ -51,10 +50,7 @@ describe("Today's sync line", () => {
   }
 
   it('says a change made with the desktop away is kept on the phone, then when it was synced; it opens 我的', async () => {
-    const phone = freshPhone();
-    const desktop = await startDesktop(phone);
-    await pairWithDesktop(desktop.createPairingCode().text);
-    desktop.confirmDevice(await ensureDeviceIdentity());
+    const { phone, desktop } = await pairedPhone();
     phone.open();
     const today = await shown(TODAY);
     const line = () => today.getByRole('button', { name: /已同步|待同步|电脑未连接/ }).textContent;
