@@ -43,8 +43,20 @@ import { mulberry32, type CrashMoment, type PhoneLine, type PhonePlan, type Phon
 const plan = JSON.parse(process.env.CRASH_PLAN ?? 'null') as PhonePlan;
 const random = mulberry32(plan.seed);
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Writes the whole line before going on, waiting out a full pipe (a report can be large). */
 function say(line: PhoneLine): void {
-  writeSync(1, `${JSON.stringify(line)}\n`);
+  const bytes = Buffer.from(`${JSON.stringify(line)}\n`);
+  let written = 0;
+  while (written < bytes.length) {
+    try {
+      written += writeSync(1, bytes, written);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      Atomics.wait(pause, 0, 0, 2);
+    }
+  }
 }
 
 /** What the phone is doing, for the kill's moment and its trigger. */

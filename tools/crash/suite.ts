@@ -138,7 +138,11 @@ function runPhone(plan: PhonePlan, options: { killAfterMs?: number; onLine: (lin
         const line = JSON.parse(text) as PhoneLine;
         life.lines.push(line);
         if (line.type === 'report') life.reports += 1;
-        handled = handled.then(() => handle(line));
+        handled = handled.then(() => handle(line)).catch((error: unknown) => {
+          // A check that broke ends the life: the phone would wait for ever.
+          child.kill('SIGKILL');
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
       }
     });
     child.stdin.on('error', () => undefined); // a killed phone no longer reads
