@@ -96,7 +96,13 @@ async function handleFiles(core: LanServiceCore, req: IncomingMessage, res: Serv
     await rm(temporary, { force: true });
     throw new DesktopRefusal(400, `文件内容为空：${name}`);
   }
-  const entry = await core.library.placeUpload(temporary, folder, name, folderId !== null, received.sha256);
+  let entry;
+  try {
+    entry = await core.library.placeUpload(temporary, folder, name, folderId !== null, received.sha256);
+  } catch (error) {
+    await rm(temporary, { force: true }); // a refused upload leaves nothing behind
+    throw error;
+  }
   logLibraryUpload(core.store, { relativePath: entry.relativePath, size: received.size, folderId, deviceId, receivedAt: now });
   sendOk(res, { ...entry, folderId, folderName });
 }

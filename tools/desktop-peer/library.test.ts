@@ -196,6 +196,21 @@ describe('uploads into the phone folder', () => {
     expect(readdirSync(phoneFolder()).sort()).toEqual(['2026-03-02-Test', '2026-03-02-test (2)', 'IMG_0001.JPG', 'img_0001 (2).jpg']);
   });
 
+  it('gives a trace folder another name than a file in the way, and refuses a named folder a file holds or a file a folder holds', async () => {
+    await upload(desk.peer, phone, { filename: '总结' }, 'a file first');
+    await upload(desk.peer, phone, { filename: 'c.txt', folderName: '资料' }, 'in a folder');
+    const clash = await upload(desk.peer, phone, { filename: '资料' }, 'a file after');
+    expect(clash.status).toBe(409);
+    expect(clash.body.error).toBe('同名文件夹已存在：资料');
+    const trace = await upload(desk.peer, phone, { filename: 'a.txt', folderId: 'trace-1', folderName: '总结' }, 'trace');
+    expect(trace.body.data).toMatchObject({ relativePath: '手机文件传输/总结 (2)/a.txt' });
+    const named = await upload(desk.peer, phone, { filename: 'b.txt', folderName: '总结' }, 'named');
+    expect(named.status).toBe(409);
+    expect(named.body).toEqual({ ok: false, data: null, error: '同名文件已存在：总结' });
+    expect(readdirSync(phoneFolder()).sort()).toEqual(['总结', '总结 (2)', '资料']);
+    expect(readFileSync(path.join(phoneFolder(), '总结'), 'utf8')).toBe('a file first');
+  });
+
   it('refuses an empty file and leaves no half-written file behind', async () => {
     const answer = await upload(desk.peer, phone, { filename: '空.txt' }, '');
     expect(answer.status).toBe(400);

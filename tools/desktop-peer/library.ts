@@ -263,16 +263,23 @@ export class ResourceLibrary {
   }
 
   /** The names of the folders inside the phone folder. */
+  /** The names taken in the phone folder, by folders and by files: a new trace folder takes none of them. */
   async phoneFolderNames(): Promise<string[]> {
     const dirents = await readdir(this.locate([PHONE_UPLOAD_FOLDER]), { withFileTypes: true }).catch(() => []);
-    return dirents.filter((dirent) => dirent.isDirectory()).map((dirent) => dirent.name);
+    return dirents.filter((dirent) => !dirent.name.startsWith('.')).map((dirent) => dirent.name);
   }
 
-  /** The folder (created when missing) that a phone upload goes into. */
+  /** The folder (created when missing) that a phone upload goes into; a file in its place is a refusal. */
   async uploadFolder(folderName: string | null): Promise<{ absolute: string; relative: string }> {
     const segments = folderName ? [PHONE_UPLOAD_FOLDER, folderName] : [PHONE_UPLOAD_FOLDER];
     const absolute = this.locate(segments);
-    await mkdir(absolute, { recursive: true });
+    try {
+      await mkdir(absolute, { recursive: true });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' || code === 'ENOTDIR') throw new DesktopRefusal(409, `同名文件已存在：${segments.at(-1)}`);
+      throw error;
+    }
     return { absolute: this.locate(segments), relative: segments.join('/') };
   }
 
