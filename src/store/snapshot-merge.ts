@@ -112,12 +112,13 @@ const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? (value as 
 
 /**
  * Rows of values go into one statement as one JSON parameter, read back in
- * list order with `json_each`: a statement per phase rather than per row.
+ * list order with `jsonb_each`: a statement per phase rather than per row.
+ * (Its rows are binary JSON, which `->>` reads without parsing text again.)
  */
 function rowsFromJson(width: number): string {
   return Array.from({ length: width }, (_, column) => `value ->> ${column}`).join(', ');
 }
-const FROM_JSON_ROWS = 'FROM json_each(?) WHERE true ORDER BY key';
+const FROM_JSON_ROWS = 'FROM jsonb_each(?) WHERE true ORDER BY key';
 
 const UNSENT = `status IN ('pending', 'failed')`;
 
@@ -162,7 +163,7 @@ async function softDeleteVanished(
   await tx.run(
     `UPDATE ${table} SET deleted_at = ?, sync_status = 'synced'
      WHERE sync_status = 'synced' AND deleted_at IS NULL
-       AND id NOT IN (SELECT value FROM json_each(?))
+       AND id NOT IN (SELECT value FROM jsonb_each(?))
        AND id NOT IN (SELECT entity_id FROM sync_outbox WHERE entity_type = ? AND ${UNSENT})`,
     [now, snapshotIds, entityType],
   );
@@ -361,7 +362,7 @@ async function readAttachments(tx: Queryable, noticeIds: readonly string[]): Pro
     created_at: string;
   }>(
     `SELECT id, notification_id, remote_id, local_uri, original_name, mime_type, size_bytes, created_at
-     FROM notification_attachments WHERE notification_id IN (SELECT value FROM json_each(?))`,
+     FROM notification_attachments WHERE notification_id IN (SELECT value FROM jsonb_each(?))`,
     [JSON.stringify(noticeIds)],
   );
   const byNotice = new Map<string, LocalAttachment[]>();
