@@ -5,6 +5,7 @@
 // the same merge in Node. Chromium runs as the journeys run it: the same
 // flags, host-resolver rules and trap proxy, so nothing leaves loopback.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { applyDesktopSnapshot, type DesktopSnapshot } from '../src/store';
 import { getDatabase } from '../src/store/database';
+import { TASK_COLUMNS } from '../src/store/tasks';
 import { pairedPhone } from '../tests/e2e/screens/pairing';
 import { TodayScreen } from '../tests/e2e/screens/today';
 import { buildApp } from '../tests/e2e/support/global-setup';
@@ -32,6 +34,7 @@ const FIRST_ROW = '.today-task__title';
 const OPERATIONS = {
   reopen: 'browser: reopen to the first to-do row (against an empty database)',
   merge: 'browser: merge the desktop snapshot, first time (against Node)',
+  read: 'browser: read the to-dos out of the database worker (against better-sqlite3)',
   idleMain: 'browser: idle on Today, main thread busy (against the 15 s window)',
   idleWorker: 'browser: idle on Today, database worker busy (against the 15 s window)',
   firstVisit: 'browser: first visit',
@@ -170,6 +173,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+/** Every to-do with the columns the store reads them with, as Today's list does. */
+const READ_TASKS = `SELECT ${TASK_COLUMNS} FROM tasks WHERE deleted_at IS NULL ORDER BY due_date, due_time, created_at, id`;
+
 /** Empties every table of the app's database but the migrations' own, the same way in Node and in the browser. */
 const CLEAR_TABLES = `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%migration%'`;
 
@@ -299,6 +305,45 @@ function browserCases(session: BrowserBenchSession): BenchmarkCase[] {
     installPlatform(createNodePlatform({ dataDir: nodeFolder }));
     await getDatabase();
   };
+  // The read: the grown snapshot merged once on each side, then the same rows read again and again.
+  const readFolder = mkdtempSync(path.join(tmpdir(), 'nimbrel-browser-bench-read-'));
+  let bare: BetterSqlite3.Database | null = null;
+  const mergedInBrowser = async () => {
+    const page = await session.hookPage();
+    await page.evaluate(
+      async ({ data, least }) => {
+        const db = await window.__nimbrel!.getDatabase();
+        const row = await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM tasks WHERE deleted_at IS NULL');
+        if ((row?.count ?? 0) < least) await window.__nimbrel!.applyDesktopSnapshot(data);
+      },
+      { data: snapshot, least: GROWN_TASKS },
+    );
+  };
+  const readInBrowser = async () => {
+    const page = await session.hookPage();
+    return page.evaluate(async (sql) => {
+      const db = await window.__nimbrel!.getDatabase();
+      const started = performance.now();
+      const rows = await db.all(sql);
+      const elapsed = performance.now() - started;
+      if (rows.length === 0) throw new Error('the browser read no to-dos');
+      return elapsed;
+    }, READ_TASKS);
+  };
+  const mergedBare = async () => {
+    if (bare) return;
+    installPlatform(createNodePlatform({ dataDir: readFolder }));
+    await applyDesktopSnapshot(snapshot);
+    bare = new BetterSqlite3(path.join(readFolder, 'databases', 'nimbrel-mobile.db'), { readonly: true });
+  };
+  const readBare = () => {
+    if (!bare) throw new Error('the bare database is not ready');
+    const started = performance.now();
+    const rows = bare.prepare(READ_TASKS).all();
+    const elapsed = performance.now() - started;
+    if (rows.length === 0) throw new Error('better-sqlite3 read no to-dos');
+    return elapsed;
+  };
   return [
     {
       operation: OPERATIONS.reopen,
@@ -319,6 +364,18 @@ function browserCases(session: BrowserBenchSession): BenchmarkCase[] {
       },
       baseline: mergeInNode,
       teardown: () => rmSync(nodeFolder, { recursive: true, force: true }),
+    },
+    {
+      operation: OPERATIONS.read,
+      size: `${GROWN_TASKS.toLocaleString('en')} to-dos`,
+      setup: mergedInBrowser,
+      run: readInBrowser,
+      baselineSetup: mergedBare,
+      baseline: readBare,
+      teardown: () => {
+        bare?.close();
+        rmSync(readFolder, { recursive: true, force: true });
+      },
     },
   ];
 }

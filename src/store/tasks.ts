@@ -94,7 +94,12 @@ export function parseTaskDescription(text: string | null | undefined): { priorit
   return { priority: 'normal', note: source.trim() };
 }
 
-function mapTask(row: TaskRow): Task {
+/** The columns a to-do is read with: what `Task` holds, none of the link's own. */
+export const TASK_COLUMNS =
+  'id, title, due_date, due_time, note, status, source_notification_id, created_at, updated_at, completed_at, deleted_at, sync_status, revision';
+type TaskReadRow = Omit<TaskRow, 'origin' | 'remote_updated_at'>;
+
+function mapTask(row: TaskReadRow): Task {
   const { priority, note } = parseTaskDescription(row.note);
   return {
     id: row.id,
@@ -215,14 +220,14 @@ const AGENDA_ORDER = `ORDER BY due_date ASC, ${TIME_ORDER}`;
 
 async function selectTasks(where: string, params: Array<string | number>, tail = ''): Promise<Task[]> {
   const db = await getDatabase();
-  const rows = await db.all<TaskRow>(`SELECT * FROM tasks WHERE ${where} ${tail}`, params);
+  const rows = await db.all<TaskReadRow>(`SELECT ${TASK_COLUMNS} FROM tasks WHERE ${where} ${tail}`, params);
   return rows.map(mapTask);
 }
 
 /** The to-do, whatever its status, unless it is deleted. */
 export async function getTaskById(id: string): Promise<Task | null> {
   const db = await getDatabase();
-  const row = await db.get<TaskRow>('SELECT * FROM tasks WHERE id = ? AND deleted_at IS NULL', [id]);
+  const row = await db.get<TaskReadRow>(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND deleted_at IS NULL`, [id]);
   return row ? mapTask(row) : null;
 }
 

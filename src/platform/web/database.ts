@@ -1,5 +1,6 @@
 import type { DatabasePort, RawDatabase, RunResult, SqlRow, SqlValue } from '../ports';
 import { POOL_HELD_ERROR_NAME, type CarriedError, type DatabaseRequest, type DatabaseResponse } from './database-protocol';
+import { unpackRows, type PackedRows } from './database-rows';
 
 /** Shown while another tab of the app holds the database. */
 export const DATABASE_BUSY_MESSAGE = '本地工作箱正在另一个标签页中使用。请关闭那个标签页，这里会自动继续。';
@@ -206,10 +207,11 @@ export function createWebDatabase(options: WebDatabaseOptions = {}): DatabasePor
           return (await call({ op: 'run', db, sql, params: [...(params ?? [])] })) as RunResult;
         },
         async all<T = SqlRow>(sql: string, params?: readonly SqlValue[]) {
-          return (await call({ op: 'all', db, sql, params: [...(params ?? [])] })) as T[];
+          return unpackRows((await call({ op: 'all', db, sql, params: [...(params ?? [])] })) as PackedRows) as T[];
         },
         async get<T = SqlRow>(sql: string, params?: readonly SqlValue[]) {
-          return (await call({ op: 'get', db, sql, params: [...(params ?? [])] })) as T | null;
+          const [row] = unpackRows((await call({ op: 'get', db, sql, params: [...(params ?? [])] })) as PackedRows);
+          return (row as T | undefined) ?? null;
         },
         async close() {
           if (closed) return;
