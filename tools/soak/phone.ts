@@ -3,9 +3,11 @@
 // desktop must end up with for each record the teacher touched.
 import { createHash } from 'node:crypto';
 import { storeFileBytes, type FileBucket } from '../../src/files';
+import { traceUploadFiles, uploadToDesktopLibrary } from '../../src/link';
 import {
   completeTask,
   createNotification,
+  createResourceTrace,
   createTask,
   deleteDailyRecord,
   deleteFundEntry,
@@ -18,6 +20,7 @@ import {
   getHomeroomSnapshot,
   getTaskById,
   listedClasses,
+  listResourceTraces,
   classStudents,
   NON_TEACHING_CATEGORIES,
   normalizeCountdowns,
@@ -52,6 +55,8 @@ type Json = Record<string, unknown>;
 
 /** What the desktop must hold at the end for every record the teacher touched: its essence, or null when gone. */
 export class Oracle {
+  /** Each work trace's files by their name on the desktop, as "name#sha256". */
+  readonly traces = new Map<string, string[]>();
   readonly records = Object.fromEntries(KINDS.map((kind) => [kind, new Map<string, Essence | null>()])) as Record<Kind, Map<string, Essence | null>>;
   /** "name#sha256" of the files made on the phone, by notice or event. */
   readonly files = new Map<string, string[]>();
@@ -87,6 +92,8 @@ export class ScriptedPhone {
   changes = 0;
   /** What the phone no longer showed of its own records when the teacher went back to them. */
   readonly hidden: string[] = [];
+  /** Trace uploads that stopped at a file (they are sent again later). */
+  uploadFailures = 0;
   private readonly owned = new Map<string, Owned>();
   private readonly undos: Array<() => Promise<void>> = [];
   /** The records changed last: the teacher often changes one again soon, while the earlier change still waits. */
@@ -130,11 +137,12 @@ export class ScriptedPhone {
   }
 
   /** Random bytes of 1 byte to 48 KB, stored on the phone; gives the attachment and its "name#sha256". */
-  private async file(bucket: FileBucket, name: string): Promise<{ name: string; file: Awaited<ReturnType<typeof storeFileBytes>>; key: string }> {
+  private async file(bucket: FileBucket, name: string): Promise<{ name: string; file: Awaited<ReturnType<typeof storeFileBytes>>; key: string; sha256: string }> {
     const bytes = new Uint8Array(this.random.chance(0.2) ? 1 : this.random.between(2, 48 * 1024));
     for (let i = 0; i < bytes.length; i += 1) bytes[i] = this.random.int(256);
     const file = await storeFileBytes({ bytes, bucket, name, mimeType: 'application/octet-stream' });
-    return { name, file, key: `${name}#${createHash('sha256').update(bytes).digest('hex')}` };
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    return { name, file, key: `${name}#${sha256}`, sha256 };
   }
 
   private async homeroomClass(id?: string | null): Promise<HomeroomClass | null> {
@@ -466,6 +474,40 @@ export class ScriptedPhone {
     return true;
   }
 
+  // ------------------------------------------------------ work traces
+
+  async createTrace(): Promise<boolean> {
+    const n = this.next();
+    const audio = this.random.chance(0.5) ? await this.file('resource-traces', `录音${n}.m4a`) : null;
+    const photos = [];
+    for (let i = this.random.between(audio ? 0 : 1, 3); i > 0; i -= 1) photos.push(await this.file('resource-traces', `照片${this.next()}.jpg`));
+    const input = { title: `留痕 ${n}`, date: this.day(), time: '09:30', category: '班级活动', note: this.random.chance(0.5) ? `备注 ${n}` : '', audio: audio?.file ?? null, photos: photos.map((photo) => photo.file) };
+    const id = await createResourceTrace(input);
+    const trace = (await listResourceTraces(500)).find((candidate) => candidate.id === id);
+    if (!trace) throw new Error(`The trace ${id} was not saved`);
+    // Its files as the desktop must name them, in the order the trace keeps them.
+    const made = [...(audio ? [audio] : []), ...photos];
+    this.oracle.traces.set(id, traceUploadFiles(trace).map((file, i) => `${file.name}#${(made[i] as { sha256: string }).sha256}`));
+    return true;
+  }
+
+  /** Uploads a trace not uploaded yet (now and then one again); a failure stops it, to be tried again. */
+  async uploadTrace(all = false): Promise<boolean> {
+    const traces = await listResourceTraces(500);
+    const waiting = traces.filter((trace) => trace.uploadedAt === null);
+    const chosen = all ? waiting : this.random.chance(0.15) && traces.length > 0 ? [this.random.pick(traces)] : waiting.slice(0, 1);
+    if (chosen.length === 0) return false;
+    for (const trace of chosen) {
+      try {
+        await uploadToDesktopLibrary({ files: [], traces: [trace] });
+      } catch (failure) {
+        if (!(failure instanceof Error && failure.name === 'UploadFailure')) throw failure;
+        this.uploadFailures += 1;
+      }
+    }
+    return true;
+  }
+
   async deleteWorkRecord(): Promise<boolean> {
     const kind = this.random.pick(['work', 'nonTeaching'] as const);
     const owned = this.pickOwned(kind);
@@ -498,6 +540,8 @@ const ACTIONS: ReadonlyArray<readonly [Action, number]> = [
   [(phone) => phone.saveWorkRecord(), 1.2],
   [(phone) => phone.saveNonTeachingRecord(), 1.2],
   [(phone) => phone.deleteWorkRecord(), 0.6],
+  [(phone) => phone.createTrace(), 0.7],
+  [(phone) => phone.uploadTrace(), 0.9],
 ];
 
 /** New records of each kind, for when the chosen change finds nothing to change. */
@@ -510,4 +554,5 @@ const CREATES: readonly Action[] = [
   (phone) => phone.createFundEntry(),
   (phone) => phone.saveWorkRecord(),
   (phone) => phone.saveNonTeachingRecord(),
+  (phone) => phone.createTrace(),
 ];

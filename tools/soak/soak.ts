@@ -4,13 +4,15 @@
 // runs. It measures what a teacher would call a failure: a change lost,
 // applied twice or out of order, a change stuck on the phone, a row shown
 // as synced that the desktop does not have, and the two sides differing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ensureDeviceIdentity, pairWithDesktop, syncNow } from '../../src/link';
+import { disconnectDesktop, ensureDeviceIdentity, pairWithDesktop, syncNow, WORK_TRACE_DESCRIPTION_NAME } from '../../src/link';
 import { createLanRouteTable, installPlatform, type HttpPort } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
+import { listResourceTraces } from '../../src/store';
 import { getDatabase } from '../../src/store/database';
 import { startDesktopPeer, type DesktopPeer, type DesktopState } from '../desktop-peer';
 import { ScriptedPhone } from './phone';
@@ -56,6 +58,9 @@ export interface SoakReport {
   faults: Record<FaultKind, number>;
   /** Changes the scripted teacher made. */
   changes: number;
+  /** Work traces made, and their uploads that a fault stopped part-way (each sent again later). */
+  traces: number;
+  traceUploadsStopped: number;
   lost: number;
   duplicated: number;
   outOfOrder: number;
@@ -142,11 +147,21 @@ function inject(kind: FaultKind, { peer, deviceId }: Setup, random: Random): { a
       peer.revokeDevice(deviceId);
       return {
         after: async () => {
+          let runs = 0;
+          // The teacher may first forget the desktop on the phone: a run then finds the phone unpaired, its changes kept.
+          if (random.chance(0.3)) {
+            await disconnectDesktop();
+            await syncNow();
+            runs += 1;
+          }
           await pairWithDesktop(peer.createPairingCode().text);
           // Before the teacher confirms on the desktop, a run is refused once more.
-          const before = random.chance(0.5) ? (await syncNow(), 1) : 0;
+          if (random.chance(0.5)) {
+            await syncNow();
+            runs += 1;
+          }
           peer.confirmDevice(deviceId);
-          return before;
+          return runs;
         },
       };
     case 'address-moved': {
@@ -197,7 +212,7 @@ async function shownSynced(phone: ScriptedPhone, state: DesktopState): Promise<s
 }
 
 /** The measures after the clean runs. */
-async function measure(phone: ScriptedPhone, state: DesktopState): Promise<Pick<SoakReport, 'lost' | 'duplicated' | 'outOfOrder' | 'stuck' | 'rowsEqual' | 'problems'>> {
+async function measure(phone: ScriptedPhone, state: DesktopState, libraryDir: string): Promise<Pick<SoakReport, 'lost' | 'duplicated' | 'outOfOrder' | 'stuck' | 'rowsEqual' | 'problems'>> {
   const problems: string[] = [];
   const db = await getDatabase();
   const desktop = desktopView(state);
@@ -265,9 +280,20 @@ async function measure(phone: ScriptedPhone, state: DesktopState): Promise<Pick<
   for (const entry of waiting) problems.push(`stuck: a ${entry.entity_type} change of ${entry.entity_id}`);
   for (const row of unsynced) problems.push(`stuck: ${row.kind} ${row.id} not shown as synced`);
 
+  const traces = await measureTraces(phone, state, libraryDir);
+  lost += traces.lost;
+  problems.push(...traces.problems);
+
   const unequal = differences(desktop, onPhone);
   for (const entry of unequal.slice(0, 10)) problems.push(`rows differ: ${entry}`);
-  return { lost, duplicated, outOfOrder, stuck: waiting.length + unsynced.length, rowsEqual: unequal.length === 0, problems };
+  return {
+    lost,
+    duplicated: duplicated + traces.duplicated,
+    outOfOrder,
+    stuck: waiting.length + unsynced.length + traces.stuck,
+    rowsEqual: unequal.length === 0,
+    problems,
+  };
 }
 
 /**
@@ -300,6 +326,45 @@ async function runWithChanges(phone: ScriptedPhone, random: Random, trigger: Set
   }
   await meanwhile;
   return result;
+}
+
+/**
+ * Each work trace is one folder of the desktop's library holding its files
+ * whole and its description, each once; every trace is marked uploaded.
+ */
+async function measureTraces(phone: ScriptedPhone, state: DesktopState, libraryDir: string): Promise<{ lost: number; duplicated: number; stuck: number; problems: string[] }> {
+  const problems: string[] = [];
+  let lost = 0;
+  let duplicated = 0;
+  let stuck = 0;
+  const uploaded = new Map((await listResourceTraces(500)).map((trace) => [trace.id, trace.uploadedAt]));
+  for (const [id, expected] of phone.oracle.traces) {
+    if (!uploaded.get(id)) {
+      stuck += 1;
+      problems.push(`stuck: the trace ${id} is not marked uploaded`);
+    }
+    const folders = [...new Set(state.libraryUploads.filter((upload) => upload.folderId === id).map((upload) => upload.relativePath.split('/').slice(0, -1).join('/')))];
+    if (folders.length > 1) {
+      duplicated += folders.length - 1;
+      problems.push(`duplicated: the trace ${id} in ${folders.join(', ')}`);
+    }
+    const folder = folders[0];
+    const held = folder
+      ? readdirSync(path.join(libraryDir, ...folder.split('/'))).filter((name) => !name.startsWith('.')).map((name) => {
+          const bytes = readFileSync(path.join(libraryDir, ...folder.split('/'), name));
+          return name === WORK_TRACE_DESCRIPTION_NAME ? name : `${name}#${createHash('sha256').update(bytes).digest('hex')}`;
+        })
+      : [];
+    for (const file of [...expected, WORK_TRACE_DESCRIPTION_NAME].filter((key) => !held.includes(key))) {
+      lost += 1;
+      problems.push(`lost: ${file} of the trace ${id}`);
+    }
+    for (const file of held.filter((key) => key !== WORK_TRACE_DESCRIPTION_NAME && !expected.includes(key))) {
+      duplicated += 1;
+      problems.push(`duplicated: ${file} beside the trace ${id}'s files`);
+    }
+  }
+  return { lost, duplicated, stuck, problems };
 }
 
 /** One soak: runs under faults, clean runs, the measures. Everything runs on loopback and in temporary folders. */
@@ -362,13 +427,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       before = result.pending;
       if (stalled >= 2) break;
     }
-    const measured = await measure(phone, peer.state());
+    // Uploads are the teacher's own: in clean conditions every trace not uploaded yet goes once more.
+    await phone.uploadTrace(true);
+    const measured = await measure(phone, peer.state(), peer.libraryDir);
     return {
       seed: options.seed,
       runs,
       cleanRuns,
       faults,
       changes: phone.changes,
+      traces: phone.oracle.traces.size,
+      traceUploadsStopped: phone.uploadFailures,
       shownSyncedNotSynced: shownSyncedWrongly.size,
       ...measured,
       problems: [...problems, ...measured.problems],
@@ -387,7 +456,7 @@ export function formatReport(report: SoakReport): string {
     `seed ${report.seed}`,
     `runs ${report.runs} under faults, then ${report.cleanRuns} clean (${report.seconds} s)`,
     `faults ${faultCount}: ${FAULT_KINDS.map((kind) => `${kind} ${report.faults[kind]}`).join(', ')}`,
-    `changes ${report.changes}`,
+    `changes ${report.changes}; work traces ${report.traces}, uploads stopped by a fault and sent again ${report.traceUploadsStopped}`,
     `lost ${report.lost}, duplicated ${report.duplicated}, out of order ${report.outOfOrder}, stuck ${report.stuck}, shown synced but not ${report.shownSyncedNotSynced}`,
     `phone rows equal desktop rows: ${report.rowsEqual ? 'yes' : 'no'}`,
   ];
