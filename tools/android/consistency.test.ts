@@ -11,6 +11,8 @@ import { canRunWithoutNetwork, runCapacitorCli } from './capacitor-cli';
 import { checkAndroidProject } from './consistency';
 
 const root = path.resolve(import.meta.dirname, '../..');
+/** The one Capacitor release package.json holds the host packages to. */
+const hostRelease = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies['@capacitor/android']!.slice(1);
 let clone = '';
 
 function trackedFiles(): string[] {
@@ -100,6 +102,12 @@ describe('the Android project of a fresh clone', () => {
       'android/variables.gradle',
       (text: string) => text.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 36'),
       "android/variables.gradle targets SDK 36: Android 17's local-network permission, asked for before pairing, guards the network only for an app that targets SDK 37 or later.",
+    ],
+    [
+      'a newer bridge than the Android host',
+      'package.json',
+      (text: string) => text.replace(/"@capacitor\/core": "~/, '"@capacitor/core": "^'),
+      `package.json asks for @capacitor/core ^${hostRelease}, @capacitor/android ~${hostRelease}, @capacitor/cli ~${hostRelease}: the web view's bridge and the Android host must be the same Capacitor release, so give all three the same "~x.y.z".`,
     ],
   ])('fails with a clear message for %s', (_case, file, change, message) => {
     const target = path.join(clone, file);

@@ -172,6 +172,17 @@ function manifestProblems(root: string): string[] {
   return problems;
 }
 
+/** The web view's bridge (core), the native host (android) and the CLI that syncs them: one release, held there. */
+const HOST_PACKAGES = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'] as const;
+
+function bridgeVersionProblems(root: string): string[] {
+  const manifest = JSON.parse(read(root, 'package.json') ?? '{}') as { dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+  const ranges = HOST_PACKAGES.map((name) => manifest.dependencies?.[name] ?? manifest.devDependencies?.[name] ?? 'none');
+  if (ranges.every((range) => range === ranges[0]) && /^~\d+\.\d+\.\d+$/.test(ranges[0] ?? '')) return [];
+  const listed = HOST_PACKAGES.map((name, at) => `${name} ${ranges[at]}`).join(', ');
+  return [`package.json asks for ${listed}: the web view's bridge and the Android host must be the same Capacitor release, so give all three the same "~x.y.z".`];
+}
+
 function configProblems(root: string): string[] {
   const synced = read(root, `${ANDROID_MAIN}/assets/capacitor.config.json`);
   if (synced === null) return [`${ANDROID_MAIN}/assets/capacitor.config.json is missing; ${SYNC_HINT}.`];
@@ -181,6 +192,7 @@ function configProblems(root: string): string[] {
   if (config.appId !== 'cn.nimbrel.mobile' || !gradle.includes('applicationId "cn.nimbrel.mobile"')) problems.push('The app id is not cn.nimbrel.mobile in both capacitor.config.ts and android/app/build.gradle.');
   if (config.appName !== 'Nimbrel') problems.push(`The synced app name is "${config.appName}", not "Nimbrel"; ${SYNC_HINT}.`);
   if (!gradle.includes('versionName packageJson.version')) problems.push("android/app/build.gradle does not take the version name from package.json.");
+  problems.push(...bridgeVersionProblems(root));
   const target = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(read(root, 'android/variables.gradle') ?? '')?.[1] ?? 0);
   if (target < LOCAL_NETWORK_SDK) {
     problems.push(`android/variables.gradle targets SDK ${target || 'none'}: Android 17's local-network permission, asked for before pairing, guards the network only for an app that targets SDK ${LOCAL_NETWORK_SDK} or later.`);
