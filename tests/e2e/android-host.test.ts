@@ -4,6 +4,7 @@
 // fakes. The teacher's first journey on it: the local-network question,
 // pairing with the fake camera and a to-do that reaches the desktop; the
 // refused permission; the hardware back key.
+import AxeBuilder from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeQrY4m } from './support';
 import { startAndroidHost, type AndroidHost } from './support/android-host';
@@ -79,6 +80,9 @@ describe('the app on the Android host', () => {
     await refusal.waitFor();
     expect(await refusal.textContent()).toContain('未获得本地网络权限');
     expect(await connect.scanner.count()).toBe(0);
+    // The card reads at 4.5:1 and its button is named and large enough.
+    const axe = await new AxeBuilder({ page: phone.page }).withRules(['color-contrast', 'button-name', 'target-size']).include('.connect-refused').analyze();
+    expect([axe.violations.map((violation) => violation.id), axe.passes.length > 0]).toEqual([[], true]);
     await connect.shots('android-local-network-refused');
     await refusal.getByRole('button', { name: '打开系统设置' }).click();
     await expect.poll(() => host.settings.opened).toEqual(['application_details']);
