@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectNoPollution, fuzzParameters, hostileJson, hostileJsonText } from '../../tests/support/fuzz';
 // Named without "use": it installs a platform, it is not a React hook.
 import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
 import { createLanRouteTable, installPlatform, platform, type HttpPort } from '../platform';
@@ -104,6 +106,52 @@ describe('parsePairingPayload', () => {
     ['a token of 32 characters', { temporaryToken: 'x'.repeat(32) }],
   ])('accepts %s', (_label, overrides) => {
     expect(parsePairingPayload(qr(overrides))).toMatchObject(overrides);
+  });
+
+  it('gives a sound payload or one of its sentences for any scanned text', () => {
+    const sentences = [
+      '这不是有效的 Nimbrel 配对二维码。',
+      '电脑端与手机端的联动协议版本不一致。',
+      '二维码中的电脑地址不是可用的私有局域网地址。',
+      '二维码中的联动端口无效。',
+      '二维码缺少设备授权信息。',
+      '配对二维码已失效，请在电脑端刷新。',
+    ];
+    const member = <T>(good: fc.Arbitrary<T>) => fc.oneof(good, hostileJson);
+    const mutated = fc
+      .record(
+        {
+          protocolVersion: member(fc.constantFrom(SYNC_PROTOCOL_VERSION, 'nb-lan-sync/1.0 ', 'NB-LAN-SYNC/1.0')),
+          desktopIp: member(fc.constantFrom('10.77.0.10', '192.168.1.20', '172.16.0.1', '172.32.0.1', '127.0.0.1', '10.0.0.1:80', '10.0.0.1@evil.example', ' 10.0.0.1', '010.0.0.1', '10.0.0.256')),
+          port: member(fc.constantFrom(45873, 1024, 65535, 1023, 65536, 45873.5, -1, Number.MAX_SAFE_INTEGER)),
+          desktopDeviceId: member(fc.constantFrom(DESKTOP_ID, 'desktop', '八个汉字的设备号码', '😀'.repeat(8))),
+          temporaryToken: member(fc.constantFrom(TOKEN, 'x'.repeat(31), '😀'.repeat(32), `${'x'.repeat(40)}\u0000`)),
+          tokenExpiresAt: member(fc.constantFrom(new Date(Date.now() + 120_000).toISOString(), '2000-01-01T00:00:00Z', '9999-12-31T23:59:59Z', '+275760-09-13T00:00:00.000Z', '明天')),
+        },
+        { requiredKeys: [] },
+      )
+      .map((value) => JSON.stringify(value));
+    const text = fc.oneof(mutated, hostileJsonText, fc.string({ maxLength: 80 }), fc.constantFrom(qr(), ` ${qr()} `, `${qr()}x`, '\ufeff' + qr()));
+    fc.assert(
+      fc.property(text, (scanned) => {
+        let read: ReturnType<typeof parsePairingPayload>;
+        try {
+          read = parsePairingPayload(scanned);
+        } catch (error) {
+          expect(sentences).toContain((error as Error).message);
+          return;
+        }
+        expect(read.protocolVersion).toBe(SYNC_PROTOCOL_VERSION);
+        expect(isPrivateIpv4(read.desktopIp)).toBe(true);
+        expect(new URL(`http://${read.desktopIp}:${read.port}`).host).toBe(`${read.desktopIp}:${read.port}`);
+        expect(Number.isInteger(read.port) && read.port >= 1024 && read.port <= 65535).toBe(true);
+        expect([...read.desktopDeviceId].length).toBeGreaterThanOrEqual(8);
+        expect([...read.temporaryToken].length).toBeGreaterThanOrEqual(32);
+        expect(Date.parse(read.tokenExpiresAt)).toBeGreaterThan(Date.now());
+        expectNoPollution();
+      }),
+      fuzzParameters(1000),
+    );
   });
 
   it('counts an expiry equal to the current instant as expired', () => {

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoPollution, expectTeacherSentence, fuzzParameters, fuzzTimeout, hostileJson, hostileJsonText } from '../../tests/support/fuzz';
 // Named without "use": it installs a platform, it is not a React hook.
 import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
 import { startDesktopPeer, type DesktopPeer } from '../../tools/desktop-peer';
@@ -413,6 +415,37 @@ describe('a sync run against the desktop', () => {
     expect((await getSyncConnection())?.lastError).toBe(message);
     expect(await getTeacherDisplayName()).toBeNull();
   });
+
+  it('shows only its own sentences, or the desktop’s, whatever the snapshot answer', async () => {
+    await pairedPeer();
+    let answer = { status: 200, text: '' };
+    const current = platform();
+    installPlatform({
+      ...current,
+      http: {
+        ...current.http,
+        fetch: async (url, init) => (url.endsWith('/api/v1/snapshot') ? new Response(answer.text, { status: answer.status }) : current.http.fetch(url, init)),
+      },
+    });
+    const desktopError = fc.oneof(fc.constantFrom('电脑端正忙。', 'x'.repeat(600)), hostileJson.filter((value) => typeof value !== 'string'));
+    const text = fc.oneof(
+      hostileJsonText,
+      hostileJsonText.map((data) => `{"ok":true,"error":null,"data":${data}}`),
+      hostileJsonText.map((data) => `{"ok":true,"error":null,"data":{"protocolVersion":"nb-lan-sync/1.0","tasks":${data},"notifications":${data},"homeroom":${data},"teacherDisplayName":${data}}}`),
+      desktopError.map((error) => JSON.stringify({ ok: false, data: null, error })),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(200, 200, 200, 400, 401, 403, 500, 503), text, async (status, body) => {
+        answer = { status, text: body };
+        const result = await syncNow();
+        if (result.error !== undefined) expectTeacherSentence(result.error);
+        const lastError = (await getSyncConnection())?.lastError;
+        if (lastError) expectTeacherSentence(lastError);
+        expectNoPollution();
+      }),
+      fuzzParameters(60),
+    );
+  }, fuzzTimeout(60_000));
 
   it('fails before confirmation with the desktop’s refusal', async () => {
     await pairedPeer({ confirm: false });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectNoPollution, expectTeacherSentence, fuzzParameters, fuzzTimeout, hostileJson, nestedText } from '../../tests/support/fuzz';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { getDatabase, storeWriteCount, withSerializedTransaction } from './database';
 import { normalizeCountdowns, setCustomCountdownsAndSync } from './countdowns';
@@ -933,5 +934,92 @@ describe('the merge’s promise, for random histories', () => {
       }),
       { numRuns: Number(process.env.MERGE_RUNS ?? 80), examples: KNOWN_HISTORIES },
     );
+  });
+});
+
+describe('hostile snapshots', () => {
+  const ids = fc.oneof(fc.constantFrom('t-1', 'n-1', '__proto__', 'constructor', 'toString', '', ' '), hostileJson);
+  const element = fc.record(
+    {
+      id: ids,
+      content: hostileJson,
+      title: fc.oneof(fc.constantFrom('标题'), hostileJson),
+      status: fc.oneof(fc.constantFrom('pending', 'completed', 'deleted', 'active'), hostileJson),
+      dueAt: fc.oneof(fc.constantFrom('2026-03-06', '2026-03-06T08:30:00', '2026-13-40'), hostileJson),
+      body: hostileJson,
+      savedAt: hostileJson,
+      notificationType: hostileJson,
+      attachments: fc.oneof(hostileJson, fc.array(fc.record({ id: ids, name: hostileJson, sizeBytes: hostileJson, mimeType: hostileJson }, { requiredKeys: [] }), { maxLength: 4 })),
+    },
+    { requiredKeys: [] },
+  );
+  // The LAN reader lets through what nests up to 100 deep; so does this.
+  const deep = fc.tuple(fc.integer({ min: 1, max: 98 }), fc.constantFrom('array' as const, 'object' as const)).map(([depth, kind]) => JSON.parse(nestedText(depth, kind)) as unknown);
+  const section = fc.oneof(hostileJson, deep, fc.array(fc.oneof(element, hostileJson), { maxLength: 6 }));
+  const hostileSnapshot = fc.oneof(
+    { weight: 1, arbitrary: hostileJson },
+    { weight: 4, arbitrary: fc.record(
+      {
+        protocolVersion: fc.constantFrom('nb-lan-sync/1.0', 'nb-lan-sync/2.0'),
+        tasks: fc.oneof(
+          { weight: 3, arbitrary: fc.array(fc.oneof(fc.tuple(ids, fc.record({ dueAt: hostileJson, description: hostileJson }, { requiredKeys: [] })).map(([id, over]) => ({ ...desktopTask('t-x'), id, ...over })), fc.constantFrom(null, 7, '文字')), { maxLength: 5 }) },
+          { weight: 1, arbitrary: section },
+        ),
+        notifications: fc.oneof(
+          { weight: 3, arbitrary: fc.array(fc.tuple(ids, element).map(([id, over]) => ({ ...desktopNotice('n-x'), id, ...(over as Record<string, unknown>) })), { maxLength: 5 }) },
+          { weight: 1, arbitrary: section },
+        ),
+        schedule: section,
+        homeroom: fc.oneof(section, fc.record({ classes: section }, { requiredKeys: [] })),
+        workRecords: fc.oneof(section, fc.record({ records: section }, { requiredKeys: [] })),
+        nonTeachingRecords: section,
+        grades: section,
+        classSchedule: section,
+        customCountdowns: section,
+        holidayCountdown: section,
+        teacherDisplayName: section,
+        capabilities: section,
+        ['__proto__']: section,
+        constructor: section,
+      },
+      { requiredKeys: [] },
+    ) },
+  );
+
+  it('merges or refuses in Chinese, and never touches what waits to be sent', async () => {
+    const mine = await createTask({ title: '我的待办', dueDate: '2026-03-06' });
+    const notice = await createNotification({ title: '我的通知', text: '正文' });
+    const before = { task: await taskRow(mine), notice: await noticeRow(notice) };
+    await fc.assert(
+      fc.asyncProperty(hostileSnapshot, async (input) => {
+        // Snapshots name the phone's own records too: the queued ones must stay as they are.
+        const aimed = JSON.parse(JSON.stringify(input ?? null).replaceAll('"t-1"', JSON.stringify(mine)).replaceAll('"n-1"', JSON.stringify(notice))) as unknown;
+        try {
+          await merge(aimed);
+        } catch (error) {
+          expectTeacherSentence((error as Error).message);
+        }
+        expect(await taskRow(mine)).toEqual(before.task);
+        expect(await noticeRow(notice)).toEqual(before.notice);
+        expectNoPollution();
+      }),
+      fuzzParameters(150),
+    );
+  }, fuzzTimeout());
+
+  it('merges 20,000 to-dos among elements of every wrong type, and refuses the lot for one incomplete to-do', async () => {
+    const odd = [null, 7, '文字', [], true];
+    const tasks = Array.from({ length: 20_000 }, (_, index) => (index % 4 === 3 ? odd[index % odd.length] : desktopTask(`d-${index}`)));
+    await merge(snapshot({ tasks: [...tasks, desktopTask('__proto__'), desktopTask('constructor')] }));
+    const db = await getDatabase();
+    const count = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tasks WHERE deleted_at IS NULL'))?.n;
+    expect(await count()).toBe(15_000 + 2);
+    expect((await taskRow('__proto__'))?.title).toBe('电脑待办__proto__');
+
+    await expect(merge(snapshot({ tasks: [...tasks, { id: 'x', content: { a: 1 } }] }))).rejects.toThrow(
+      '电脑端发来的待办数据不完整（缺少 content、status、createdAt、updatedAt），本次同步未更新待办。',
+    );
+    expect(await count()).toBe(15_000 + 2);
+    expectNoPollution();
   });
 });

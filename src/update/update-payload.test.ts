@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expectNoPollution, fuzzParameters, hostileJson, hostileJsonText } from '../../tests/support/fuzz';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { AppError } from '../util';
 import {
@@ -160,5 +162,58 @@ describe('readableError', () => {
     ['nothing', undefined, '检查更新失败，请稍后重试。'],
   ])('of %s', (_case, error, message) => {
     expect(readableError(error)).toBe(message);
+  });
+});
+
+describe('any manifest the server may send', () => {
+  it('is read into a sound offer or refused with the one sentence', () => {
+    useFreshPlatform();
+    const member = <T>(good: fc.Arbitrary<T>) => fc.oneof(good, hostileJson);
+    const manifest = fc.oneof(
+      hostileJson,
+      hostileJsonText.map((text) => {
+        try {
+          return JSON.parse(text) as unknown;
+        } catch {
+          return text;
+        }
+      }),
+      fc.record(
+        {
+          version: member(fc.constantFrom('1.3.0', ' 2 ', `1${'a'.repeat(63)}`)),
+          url: member(fc.constantFrom(PACKAGE, `${PACKAGE}?x=1`, `${ORIGIN}/releases/Nimbrel-Mobile-../-android.apk`, 'javascript:alert(1)')),
+          mandatory: member(fc.constantFrom(true, false, 'true', 'false', 1, 0)),
+          size: member(fc.constantFrom(1, 4096, -1, 0, 1.5, '4096', 2 ** 53, Number.MAX_VALUE)),
+          sha256: member(fc.constantFrom('ab'.repeat(32), ` ${'AB'.repeat(32)} `, 'g'.repeat(64), 'ab'.repeat(31))),
+          versionCode: member(fc.constantFrom(130, '130', 0, 'abc', -1)),
+          pubDate: member(fc.constantFrom('2026-12-01', 20261201)),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(manifest, (input) => {
+        let info: ReturnType<typeof validateUpdatePayload>;
+        try {
+          info = validateUpdatePayload(input);
+        } catch (error) {
+          expect(error).toEqual(new AppError('更新信息安全校验未通过。'));
+          return;
+        }
+        const given = input as Record<string, unknown>;
+        expect(info.version).toMatch(/^[0-9A-Za-z][0-9A-Za-z._+-]{0,63}$/);
+        expect(info.notes).toBe(`发现新版本 ${info.version}`);
+        const url = new URL(info.url);
+        expect(url.origin).toBe(ORIGIN);
+        expect(url.pathname).toMatch(/^\/releases\/Nimbrel-Mobile-[0-9A-Za-z._+-]+-android\.apk$/);
+        expect(info.mandatory).toBe(given.mandatory === true);
+        if (info.size !== undefined) expect(Number.isSafeInteger(info.size) && info.size > 0 && info.size === given.size).toBe(true);
+        if (info.sha256 !== undefined) expect(info.sha256).toMatch(/^[0-9A-F]{64}$/);
+        if (info.versionCode !== undefined) expect(Number.isFinite(info.versionCode) && info.versionCode !== 0).toBe(true);
+        if (info.pubDate !== undefined) expect(typeof info.pubDate).toBe('string');
+        expectNoPollution();
+      }),
+      fuzzParameters(1000),
+    );
   });
 });
