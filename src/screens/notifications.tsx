@@ -1,6 +1,6 @@
 import './notices/notices.css';
 import { useCallback, useState } from 'react';
-import { listAllNotifications, undoDeleteNotification, type Notification } from '../store';
+import { listNotificationItems, undoDeleteNotification, type NotificationListItem } from '../store';
 import { Button, Icon, LinkButton, PageHeader, Screen, StatusChip, SurfaceCard, useDialog, useMounted, useSyncCoordinator, VirtualList } from '../ui';
 import { useFocusEffect } from '../ui/navigation';
 import { teacherMessage } from '../util';
@@ -17,12 +17,12 @@ export function NotificationsScreen() {
   const dialog = useDialog();
   const mounted = useMounted();
   const deleteNotice = useNoticeDeletion();
-  const [notices, setNotices] = useState<Notification[] | null>(null);
+  const [notices, setNotices] = useState<NotificationListItem[] | null>(null);
   const [lastDeleted, setLastDeleted] = useState<string | null>(null);
 
   const reload = useCallback(async () => {
     try {
-      const listed = await listAllNotifications();
+      const listed = await listNotificationItems();
       if (mounted.current) setNotices(listed);
     } catch {
       // The list keeps what it showed; the next focus or sync reads again.
@@ -32,7 +32,7 @@ export function NotificationsScreen() {
   // The undo is offered until it is used or the list is left.
   useFocusEffect(useCallback(() => () => setLastDeleted(null), []));
 
-  async function remove(notice: Notification) {
+  async function remove(notice: NotificationListItem) {
     if (!(await deleteNotice(notice))) return;
     if (mounted.current) setLastDeleted(notice.id);
     await reload();
@@ -88,8 +88,8 @@ export function NotificationsScreen() {
   );
 }
 
-function NoticeRow({ notice, onOpen, onDelete }: { notice: Notification; onOpen: () => void; onDelete: () => void }) {
-  const body = notice.originalText?.trim();
+function NoticeRow({ notice, onOpen, onDelete }: { notice: NotificationListItem; onOpen: () => void; onDelete: () => void }) {
+  const body = notice.preview;
   return (
     <div className="notice-row">
       <button type="button" className="notice-row__open" onClick={onOpen}>

@@ -7,6 +7,7 @@ import {
   getNotificationById,
   listAllNotifications,
   listNotificationAttachments,
+  listNotificationItems,
   listRecentNotifications,
   saveNotificationAttachmentLocalCopy,
   softDeleteNotification,
@@ -305,6 +306,19 @@ describe('deleting and undoing', () => {
 });
 
 describe('reads and local copies', () => {
+  it.each([
+    ['no body', null, ''],
+    ['a short body', '下午三点开会', '下午三点开会'],
+    ['blanks of every kind before and after', ' \n\t\u3000\u00a0请带上教案\u3000\n', '请带上教案'],
+    ['a long body, cut', `${'通'.repeat(150)}${'知'.repeat(150)}`, `${'通'.repeat(150)}${'知'.repeat(50)}`],
+    ['a body starting after many blanks', `${' '.repeat(500)}正文在后面`, '正文在后面'],
+  ])('lists a notice with %s by the start of its body', async (_case, text, preview) => {
+    const id = await createNotification(notice({ title: '通知', addToTasks: false, attachments: [] }));
+    // As the desktop sends it, untrimmed.
+    await (await getDatabase()).run('UPDATE notifications SET original_text = ? WHERE id = ?', [text, id]);
+    expect(await listNotificationItems()).toEqual([{ id, title: '通知', notificationType: 'research', preview }]);
+  });
+
   it('lists live notices newest first, with a limit for the recent ones', async () => {
     const ids: string[] = [];
     for (const [minute, title] of [
@@ -317,6 +331,7 @@ describe('reads and local copies', () => {
     }
     await softDeleteNotification(ids[1]!);
     expect((await listAllNotifications()).map((n) => n.title)).toEqual(['二', '一']);
+    expect((await listNotificationItems()).map((n) => n.title)).toEqual(['二', '一']);
     expect((await listRecentNotifications(1)).map((n) => n.title)).toEqual(['二']);
     expect(await listRecentNotifications()).toHaveLength(2);
     expect(await getNotificationById(ids[0]!)).toMatchObject({ title: '一', isAddedToTasks: false, notificationType: 'research' });

@@ -29,6 +29,15 @@ export interface Notification {
   revision: number;
 }
 
+/** A notice as the lists show it: its body only as far as a preview goes. */
+export interface NotificationListItem {
+  id: string;
+  title: string;
+  notificationType: string;
+  /** The body's first characters, whitespace trimmed; empty when it has none. */
+  preview: string;
+}
+
 export interface NotificationAttachment {
   id: string;
   notificationId: string;
@@ -326,6 +335,27 @@ export async function listAllNotifications(): Promise<Notification[]> {
     'SELECT * FROM notifications WHERE deleted_at IS NULL ORDER BY received_at DESC, created_at DESC, id ASC',
   );
   return rows.map(mapNotification);
+}
+
+/** Room for the two lines a list row shows of the body, at any width. */
+const PREVIEW_CHARS = 200;
+// The whitespace that a trimmed body starts without: JavaScript's trim() takes these too.
+const BLANKS = `' ' || char(9, 10, 11, 12, 13, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279)`;
+
+/** Every notice, newest first, with only what its list row shows. */
+export async function listNotificationItems(): Promise<NotificationListItem[]> {
+  const db = await getDatabase();
+  const rows = await db.all<{ id: string; title: string; notification_type: string | null; preview: string | null }>(
+    `SELECT id, title, notification_type, substr(ltrim(original_text, ${BLANKS}), 1, ?) AS preview
+     FROM notifications WHERE deleted_at IS NULL ORDER BY received_at DESC, created_at DESC, id ASC`,
+    [PREVIEW_CHARS],
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    notificationType: row.notification_type || 'other',
+    preview: (row.preview ?? '').trim(),
+  }));
 }
 
 export async function listRecentNotifications(limit = 3): Promise<Notification[]> {

@@ -7,7 +7,7 @@ import {
   getCurrentOrNextLesson,
   type EffectiveCountdown,
   type LessonTiming,
-  type Notification,
+  type NotificationListItem,
   type Task,
 } from '../../store';
 import { PRIMARY_HERO_OVERLAP, ThemeAsset } from '../../theme';
@@ -194,7 +194,7 @@ function TaskRow({ task, today, onComplete, onOpen }: TaskRowProps) {
 }
 
 /** A notice row; without `onOpen` (the detail page is not built yet) it only shows the notice. */
-function NoticeRow({ notice, onOpen }: { notice: Notification; onOpen: (() => void) | null }) {
+function NoticeRow({ notice, onOpen }: { notice: NotificationListItem; onOpen: (() => void) | null }) {
   const look = noticeTypeLook(notice.notificationType);
   const content = (
     <>

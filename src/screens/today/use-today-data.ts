@@ -3,10 +3,10 @@ import {
   getEffectiveCountdown,
   getScheduleSnapshot,
   getTeacherDisplayName,
-  listAllNotifications,
+  listNotificationItems,
   listAllPendingTasks,
   type EffectiveCountdown,
-  type Notification,
+  type NotificationListItem,
   type ScheduleSnapshot,
   type Task,
 } from '../../store';
@@ -17,7 +17,7 @@ export interface TodayData {
   tasks: Task[];
   schedule: ScheduleSnapshot | null;
   teacherName: string | null;
-  notices: Notification[];
+  notices: NotificationListItem[];
   countdown: EffectiveCountdown | null;
 }
 
@@ -38,7 +38,7 @@ export function useTodayData(): { data: TodayData; reload: () => Promise<void> }
         listAllPendingTasks(),
         getScheduleSnapshot(),
         getTeacherDisplayName(),
-        listAllNotifications(),
+        listNotificationItems(),
         getEffectiveCountdown(),
       ]);
       if (mounted.current) setData({ tasks, schedule, teacherName, notices, countdown });
