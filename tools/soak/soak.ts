@@ -68,6 +68,9 @@ export interface SoakReport {
   /** Records shown as synced, after some run, in a state the desktop did not have. */
   shownSyncedNotSynced: number;
   rowsEqual: boolean;
+  /** Runs under faults that delivered everything while the teacher did nothing, and those after which the rows differed. */
+  quietRuns: number;
+  unequalAfterSyncedRuns: number;
   seconds: number;
   /** One line per fault found, the first ones. */
   problems: string[];
@@ -300,8 +303,13 @@ async function measure(phone: ScriptedPhone, state: DesktopState, libraryDir: st
  * A few changes, often a burst of them, then one sync run while the teacher
  * may go on: an undo or a change made while the run is on its way.
  */
-async function runWithChanges(phone: ScriptedPhone, random: Random, trigger: Setup['trigger']): Promise<Awaited<ReturnType<typeof syncNow>>> {
-  for (let i = random.chance(0.15) ? random.between(5, 10) : random.between(0, 4); i > 0; i -= 1) await phone.act();
+async function runWithChanges(
+  phone: ScriptedPhone,
+  random: Random,
+  trigger: Setup['trigger'],
+  changes = random.chance(0.15) ? random.between(5, 10) : random.between(0, 4),
+): Promise<{ result: Awaited<ReturnType<typeof syncNow>>; quiet: boolean }> {
+  for (let i = changes; i > 0; i -= 1) await phone.act();
   if (random.chance(0.2)) await phone.takeUndo()?.();
   let meanwhile: Promise<void> = Promise.resolve();
   let armed: RequestTrigger | null = null;
@@ -325,7 +333,7 @@ async function runWithChanges(phone: ScriptedPhone, random: Random, trigger: Set
     await armed.act();
   }
   await meanwhile;
-  return result;
+  return { result, quiet: when === 'never' };
 }
 
 /**
@@ -382,6 +390,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const problems: string[] = [];
   let runs = 0;
   let cleanRuns = 0;
+  let quietRuns = 0;
+  let unequalAfterSyncedRuns = 0;
   // A request held past the phone's time-out is still answered later; the clean runs wait for it.
   let quietAt = 0;
   try {
@@ -397,12 +407,25 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       if (kind !== 'timeout' && random.chance(0.6)) peer.faults.delay(random.pick(['operations', 'snapshot', 'files'] as const), random.between(5, 60));
       if (kind) faults[kind] += 1;
       if (kind === 'timeout') quietAt = Date.now() + LATE_MS + 1_000;
-      // Offline, the teacher may go on working through a few runs that all fail.
+      // Offline, the teacher may go on working through a few runs that all fail, now and then for long:
+      // more changes wait than one run sends.
+      const long = kind === 'offline' && random.chance(0.3);
       const offlineRuns = kind === 'offline' ? random.between(1, 3) : 1;
       let result: Awaited<ReturnType<typeof syncNow>> | null = null;
+      let quiet = false;
       for (let i = 0; i < offlineRuns; i += 1) {
-        result = await runWithChanges(phone, random, setup.trigger);
+        ({ result, quiet } = await runWithChanges(phone, random, setup.trigger, long ? random.between(30, 60) : undefined));
         runs += 1;
+      }
+      // A run that delivered everything while the teacher did nothing leaves both sides alike
+      // (but what an older desktop leaves out, or the to-dos a grown snapshot adds).
+      if (quiet && result?.state === 'synced' && result.pending === 0 && kind !== 'older-desktop' && kind !== 'grown-snapshot') {
+        quietRuns += 1;
+        const unequal = differences(desktopView(peer.state()), await phoneView());
+        if (unequal.length > 0) {
+          unequalAfterSyncedRuns += 1;
+          problems.push(`rows differ after the synced run ${runs}: ${unequal.slice(0, 5).join(', ')}`);
+        }
       }
       peer.faults.reset();
       if (fault.after) runs += await fault.after();
@@ -439,6 +462,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       traces: phone.oracle.traces.size,
       traceUploadsStopped: phone.uploadFailures,
       shownSyncedNotSynced: shownSyncedWrongly.size,
+      quietRuns,
+      unequalAfterSyncedRuns,
       ...measured,
       problems: [...problems, ...measured.problems],
       seconds: Math.round((Date.now() - started) / 100) / 10,
@@ -458,7 +483,7 @@ export function formatReport(report: SoakReport): string {
     `faults ${faultCount}: ${FAULT_KINDS.map((kind) => `${kind} ${report.faults[kind]}`).join(', ')}`,
     `changes ${report.changes}; work traces ${report.traces}, uploads stopped by a fault and sent again ${report.traceUploadsStopped}`,
     `lost ${report.lost}, duplicated ${report.duplicated}, out of order ${report.outOfOrder}, stuck ${report.stuck}, shown synced but not ${report.shownSyncedNotSynced}`,
-    `phone rows equal desktop rows: ${report.rowsEqual ? 'yes' : 'no'}`,
+    `phone rows equal desktop rows: ${report.rowsEqual ? 'yes' : 'no'} (and after ${report.quietRuns - report.unequalAfterSyncedRuns} of ${report.quietRuns} quiet synced runs under faults)`,
   ];
   if (report.problems.length > 0) lines.push('problems:', ...report.problems.slice(0, 30).map((problem) => `  ${problem}`));
   return lines.join('\n');
