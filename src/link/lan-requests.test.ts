@@ -79,6 +79,14 @@ describe('sorting transport failures into the teacher’s messages', () => {
     ['an undici connect time-out', failureWithCause('fetch failed', { code: 'UND_ERR_CONNECT_TIMEOUT', message: 'Connect Timeout Error' }), undefined, timeoutText(4)],
     ['an offline phone', new Error('The Internet connection appears to be offline.'), undefined, LAN_OFFLINE_GUIDANCE],
     ['a lost connection in the cause', new Error('x', { cause: { code: 'NSURLErrorNetworkConnectionLost' } }), undefined, LAN_OFFLINE_GUIDANCE],
+    // Android refusing the socket: the local-network permission was refused or taken back.
+    [
+      'a socket the phone forbids',
+      failureWithCause('Failed to fetch', { code: 'EPERM', message: 'failed to connect to /10.77.0.10 (port 45873) from /:: (port 0): connect failed: EPERM (Operation not permitted)' }),
+      undefined,
+      LAN_OFFLINE_GUIDANCE,
+    ],
+    ['a socket the system denies in Node', failureWithCause('fetch failed', { code: 'EACCES', message: 'connect EACCES 10.77.0.10:45873' }), undefined, LAN_OFFLINE_GUIDANCE],
     ['a socket closed by the desktop', failureWithCause('fetch failed', socketClosed), undefined, LAN_BROKEN_OFF_MESSAGE],
     ['a reset socket in Node', failureWithCause('fetch failed', connectionReset), undefined, LAN_BROKEN_OFF_MESSAGE],
     ['a reset socket in the browser', failureWithCause('Failed to fetch', { code: 'ECONNRESET' }), undefined, LAN_BROKEN_OFF_MESSAGE],

@@ -57,6 +57,8 @@ const REDISCOVER_TEXT = /无法连上电脑|连接电脑超时|网络请求失�
 // adapter copies the gateway's verdict into a cause with the same codes).
 const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENETUNREACH', 'EHOSTUNREACH', 'EHOSTDOWN', 'ENOTFOUND', 'EAI_AGAIN']);
 const BROKEN_CODES = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+// A socket the system forbids: on a phone, the local-network permission refused or taken back.
+const FORBIDDEN_CODES = new Set(['EPERM', 'EACCES']);
 const BROKEN_TEXT = /other side closed|socket hang up|^terminated$/i;
 /** The bare messages fetch implementations give when no connection could be used. */
 const FETCH_FAILURE_TEXT = /^(fetch failed|failed to fetch|load failed|networkerror when attempting to fetch resource\.?)$/i;
@@ -136,9 +138,10 @@ function chainMessages(failure: unknown): string[] {
 export function lanFailureKind(failure: unknown): LanFailureKind {
   if (isAbortLikeError(failure)) return 'timeout';
   if (isTransientLanOfflineError(failure)) return 'offline';
+  const codes = chainCodes(failure);
+  if (codes.some((code) => FORBIDDEN_CODES.has(code))) return 'offline';
   const text = errorMessage(failure);
   if (UNREACHABLE_TEXT.test(text)) return 'unreachable';
-  const codes = chainCodes(failure);
   if (codes.some((code) => UNREACHABLE_CODES.has(code))) return 'unreachable';
   if (/fetch failed/i.test(text) && /cancel/i.test(text)) return 'broken';
   if (codes.some((code) => BROKEN_CODES.has(code))) return 'broken';

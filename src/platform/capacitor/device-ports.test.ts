@@ -7,7 +7,7 @@ import { PHONE_CACHE } from '../../../tests/support/capacitor/device';
 import { bridgeFakePhone, closeScriptedBridge, type BridgedPhone } from '../../../tests/support/capacitor/node-bridge';
 import type { IncomingShare } from '../ports';
 import { createCapacitorFiles, type CapacitorFiles } from './files';
-import { createCapacitorHttp } from './http';
+import { createCapacitorHttp, nativeConnectionError } from './http';
 import { createCapacitorLauncher } from './launcher';
 import { createCapacitorMedia, createNativeRecorder } from './media';
 import { capacitorPlugins } from './plugins';
@@ -169,5 +169,18 @@ describe('media', () => {
 
     phone.recorder.script.permission.state = 'denied';
     await expect(createNativeRecorder(capacitorPlugins).start()).rejects.toThrow(/^无法使用麦克风/);
+  });
+});
+
+describe('local network', () => {
+  it('asks the host for the permission, and keeps the socket error a forbidden socket names', async () => {
+    const http = createCapacitorHttp(capacitorPlugins, (uri) => files.delete(uri));
+    phone.localNetwork.permission.state = 'prompt';
+    phone.localNetwork.permission.answer = 'denied';
+    expect(await http.localNetworkPermission()).toEqual({ granted: false, canAskAgain: true });
+    expect(await http.requestLocalNetworkPermission()).toEqual({ granted: false, canAskAgain: false });
+    const forbidden = nativeConnectionError(new Error('failed to connect to /10.77.0.10 (port 45873) from /:: (port 0): connect failed: EPERM (Operation not permitted)'));
+    // The LAN module reads the code as the local network missing.
+    expect([forbidden.name, forbidden.message, (forbidden.cause as { code?: string }).code]).toEqual(['TypeError', 'Failed to fetch', 'EPERM']);
   });
 });
