@@ -28,6 +28,7 @@ import {
   useLeaveGuard,
   useMounted,
   useSyncCoordinator,
+  VirtualList,
 } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { errorMessage, formatYuan, localDateKey, stringOrEmpty } from '../util';
@@ -181,11 +182,16 @@ export function ClassFundsScreen() {
           {!loaded ? null : entries.length === 0 ? (
             <p className="card-list-empty">还没有班费收支记录。</p>
           ) : (
-            <ul className="card-list">
-              {entries.map((entry) => (
-                <FundRow key={String(entry.id)} entry={entry} onDelete={klass ? () => void remove(entry) : undefined} />
-              ))}
-            </ul>
+            <div className="card-list">
+              <VirtualList
+                items={entries}
+                itemKey={(entry) => String(entry.id)}
+                estimateSize={65}
+                label="班费收支记录"
+                divided
+                renderItem={(entry) => <FundRow entry={entry} onDelete={klass ? () => void remove(entry) : undefined} />}
+              />
+            </div>
           )}
         </div>
       )}
@@ -199,7 +205,7 @@ function FundRow({ entry, onDelete }: { entry: JsonObject; onDelete?: () => void
   const note = typeof entry.note === 'string' && entry.note.trim() ? entry.note : '无备注';
   const date = stringOrEmpty(entry.date);
   return (
-    <li className="funds-row">
+    <div className="funds-row">
       <div className="funds-row__text">
         <span className={`funds-row__amount funds-row__amount--${income ? 'income' : 'expense'}`}>
           {income ? '+' : '\u2212'} ¥ {formatYuan(amount)}
@@ -213,6 +219,6 @@ function FundRow({ entry, onDelete }: { entry: JsonObject; onDelete?: () => void
           <Icon name="trash" size={20} />
         </button>
       ) : null}
-    </li>
+    </div>
   );
 }

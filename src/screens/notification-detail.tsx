@@ -23,6 +23,7 @@ import {
   useLeaveGuard,
   useMounted,
   useSyncCoordinator,
+  VirtualList,
 } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { teacherMessage } from '../util';
@@ -207,20 +208,26 @@ export function NotificationDetailScreen() {
         <Body text="没有相关材料。" />
       ) : (
         <SurfaceCard className="notice-attachments">
-          {loaded.attachments.map((attachment) => (
-            <button
-              key={attachment.id}
-              type="button"
-              className="notice-attachment"
-              aria-label={`查看附件 ${attachment.name}`}
-              onClick={() => void open(attachment)}
-            >
-              <Icon name={isPictureFile(attachment.name, attachment.mimeType) ? 'image' : 'file'} size={20} className="notice-file__icon" />
-              <span className="notice-attachment__name">{attachment.name}</span>
-              <span className="notice-attachment__action">{opening === attachment.id ? '读取中…' : '查看'}</span>
-              <Icon name="chevron-right" size={18} className="notice-row__arrow" />
-            </button>
-          ))}
+          <VirtualList
+            items={loaded.attachments}
+            itemKey={(attachment) => attachment.id}
+            estimateSize={57}
+            label="相关材料"
+            divided
+            renderItem={(attachment) => (
+              <button
+                type="button"
+                className="notice-attachment"
+                aria-label={`查看附件 ${attachment.name}`}
+                onClick={() => void open(attachment)}
+              >
+                <Icon name={isPictureFile(attachment.name, attachment.mimeType) ? 'image' : 'file'} size={20} className="notice-file__icon" />
+                <span className="notice-attachment__name">{attachment.name}</span>
+                <span className="notice-attachment__action">{opening === attachment.id ? '读取中…' : '查看'}</span>
+                <Icon name="chevron-right" size={18} className="notice-row__arrow" />
+              </button>
+            )}
+          />
         </SurfaceCard>
       )}
       <div className="notice-actions">

@@ -15,7 +15,7 @@ import {
   type LedgerType,
   type StudentLedgerRow,
 } from '../store';
-import { ChoiceChips, LinkButton, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useMounted, type StatusTone } from '../ui';
+import { ChoiceChips, LinkButton, PageHeader, Screen, SectionTitle, StatusChip, SurfaceCard, useMounted, VirtualList, type StatusTone } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { localDateKey } from '../util';
 import { useCsvExport } from './shared/csv-export';
@@ -95,11 +95,16 @@ export function StudentLedgerScreen() {
       {!loaded ? null : rows.length === 0 ? (
         <p className="card-list-empty">当前筛选下没有学生记录</p>
       ) : (
-        <ul className="card-list ledger-rows">
-          {rows.map((row) => (
-            <LedgerRow key={row.studentId} row={row} />
-          ))}
-        </ul>
+        <div className="card-list ledger-rows">
+          <VirtualList
+            items={rows}
+            itemKey={(row) => row.studentId}
+            estimateSize={96}
+            label="学生表现总表"
+            divided
+            renderItem={(row) => <LedgerRow row={row} />}
+          />
+        </div>
       )}
     </Screen>
   );
@@ -122,7 +127,7 @@ function netTone(net: number): StatusTone {
 function LedgerRow({ row }: { row: StudentLedgerRow }) {
   const initial = Array.from(row.name).at(-1) ?? '';
   return (
-    <li className="ledger-row">
+    <div className="ledger-row">
       <span className="ledger-row__badge nb-tone--primary" aria-hidden="true">
         {initial}
       </span>
@@ -142,6 +147,6 @@ function LedgerRow({ row }: { row: StudentLedgerRow }) {
           </p>
         ) : null}
       </div>
-    </li>
+    </div>
   );
 }

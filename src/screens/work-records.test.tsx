@@ -80,7 +80,7 @@ describe('the semester at a glance', () => {
       '社团已记录2026-02-25 · 第7节 · 文学社',
       '去年的统计表非教学 · 50 分钟2025-06-01 · 数据统计',
     ]);
-    expect(page.getAllByRole('listitem')[5]?.className).toContain('work-row--cancelled');
+    expect(page.getAllByRole('listitem')[5]?.querySelector('.work-row')?.className).toContain('work-row--cancelled');
     expect(page.getAllByRole('button', { name: /^删除整组 社团/ })).toHaveLength(3);
 
     const filter = (label: string) => fireEvent.click(within(page.getByRole('group', { name: '筛选' })).getByRole('button', { name: label }));

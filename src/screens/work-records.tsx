@@ -35,6 +35,7 @@ import {
   useDialog,
   useMounted,
   useSyncCoordinator,
+  VirtualList,
   type StatusTone,
 } from '../ui';
 import { errorMessage, localDateKey, type DateKey } from '../util';
@@ -126,25 +127,30 @@ export function WorkRecordsScreen() {
       {stored === null ? null : items.length === 0 ? (
         <Body muted text={filter === '全部' ? '本学期还没有工作记录。' : `本学期还没有${filter}记录。`} className="work-list__empty" />
       ) : (
-        <SurfaceCard className="work-list" role="list" aria-label="全部记录">
-          {items.map((item) =>
-            item.kind === 'occurrence' ? (
-              <OccurrenceRow
-                key={`${item.occurrence.record.id}@${item.date}`}
-                occurrence={item.occurrence}
-                today={today}
-                onOpen={() => open(item.occurrence.record.id)}
-                onDelete={() => void remove({ kind: 'work', record: item.occurrence.record })}
-              />
-            ) : (
-              <NonTeachingRow
-                key={`non-teaching:${item.record.id}`}
-                item={item}
-                onOpen={() => open(item.record.id)}
-                onDelete={() => void remove({ kind: 'non_teaching', record: item.record })}
-              />
-            ),
-          )}
+        <SurfaceCard className="work-list">
+          <VirtualList
+            items={items}
+            itemKey={workItemKey}
+            estimateSize={72}
+            label="全部记录"
+            divided
+            renderItem={(item) =>
+              item.kind === 'occurrence' ? (
+                <OccurrenceRow
+                  occurrence={item.occurrence}
+                  today={today}
+                  onOpen={() => open(item.occurrence.record.id)}
+                  onDelete={() => void remove({ kind: 'work', record: item.occurrence.record })}
+                />
+              ) : (
+                <NonTeachingRow
+                  item={item}
+                  onOpen={() => open(item.record.id)}
+                  onDelete={() => void remove({ kind: 'non_teaching', record: item.record })}
+                />
+              )
+            }
+          />
         </SurfaceCard>
       )}
       <div className="planning-actions">
@@ -153,6 +159,11 @@ export function WorkRecordsScreen() {
       </div>
     </Screen>
   );
+}
+
+/** A repeating record shows once per date. */
+function workItemKey(item: WorkListItem): string {
+  return item.kind === 'occurrence' ? `${item.occurrence.record.id}@${item.date}` : `non-teaching:${item.record.id}`;
 }
 
 function WorkTile({ label, value, wide = false }: { label: string; value: string; wide?: boolean }) {
@@ -175,7 +186,7 @@ function OccurrenceRow({ occurrence, today, onOpen, onDelete }: RowProps & { occ
   const facts = [date, record.period !== undefined ? `第${record.period}节` : null, record.className?.trim() || null].filter(Boolean);
   const deleteLabel = isRepeating(record) ? '删除整组' : '删除';
   return (
-    <div className={`work-row${occurrence.cancelled ? ' work-row--cancelled' : ''}`} role="listitem">
+    <div className={`work-row${occurrence.cancelled ? ' work-row--cancelled' : ''}`}>
       <button type="button" className="work-row__open" onClick={onOpen} aria-label={`编辑 ${record.type} ${date}`}>
         <span className="work-row__headline">
           <span className="work-row__title">{record.type}</span>
@@ -195,7 +206,7 @@ function NonTeachingRow({ item, onOpen, onDelete }: RowProps & { item: Extract<W
   const { record } = item;
   const title = record.title.trim() || nonTeachingCategoryLabel(record.category);
   return (
-    <div className="work-row" role="listitem">
+    <div className="work-row">
       <button type="button" className="work-row__open" onClick={onOpen} aria-label={`编辑 ${title} ${record.recordDate}`}>
         <span className="work-row__headline">
           <span className="work-row__title">{title}</span>

@@ -1,7 +1,7 @@
 import './classroom.css';
 import { useState } from 'react';
 import { studentNameOf, studentNumberOf, type HomeroomStudent } from '../../store';
-import { Icon, LinkButton, PageSheet } from '../../ui';
+import { Icon, LinkButton, PageSheet, VirtualList } from '../../ui';
 import { SearchBox } from '../shared/search-box';
 import { matchStudents, selectStudents, toggleStudent } from './student-picking';
 
@@ -66,29 +66,31 @@ function PickerBody({ students, selected, onChange, summary, searchSeparator = '
       {matching.length === 0 ? (
         <p className="classroom-empty">{searching ? '没有匹配的学生' : '本班暂无学生'}</p>
       ) : (
-        <ul className="classroom-students__list">
-          {matching.map((student) => {
+        <VirtualList
+          items={matching}
+          itemKey={(student) => student.id}
+          estimateSize={53}
+          label="学生"
+          renderItem={(student) => {
             const on = chosen.has(student.id);
             const number = studentNumberOf(student);
             return (
-              <li key={student.id}>
-                <button
-                  type="button"
-                  role="checkbox"
-                  aria-checked={on}
-                  className={`classroom-student${on ? ' classroom-student--on' : ''}`}
-                  onClick={() => onChange(toggleStudent(selected, student.id))}
-                >
-                  <span className="classroom-student__box" aria-hidden="true">
-                    {on ? <Icon name="check" size={16} strokeWidth={2.6} /> : null}
-                  </span>
-                  <span className="classroom-student__name">{studentNameOf(student)}</span>
-                  <span className="classroom-student__number">{number || '未填学号'}</span>
-                </button>
-              </li>
+              <button
+                type="button"
+                role="checkbox"
+                aria-checked={on}
+                className={`classroom-student${on ? ' classroom-student--on' : ''}`}
+                onClick={() => onChange(toggleStudent(selected, student.id))}
+              >
+                <span className="classroom-student__box" aria-hidden="true">
+                  {on ? <Icon name="check" size={16} strokeWidth={2.6} /> : null}
+                </span>
+                <span className="classroom-student__name">{studentNameOf(student)}</span>
+                <span className="classroom-student__number">{number || '未填学号'}</span>
+              </button>
             );
-          })}
-        </ul>
+          }}
+        />
       )}
     </div>
   );
