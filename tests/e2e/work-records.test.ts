@@ -41,12 +41,12 @@ describe('The semester at a glance', () => {
     const shownOf = (type: string) => expected.occurrences.filter((occurrence) => occurrence.record.type === type).length;
     for (const type of WORK_RECORD_TYPES) {
       await sheet.filter(type);
-      expect(await sheet.rows.count()).toBe(shownOf(type));
+      expect(await sheet.count()).toBe(shownOf(type));
     }
     await sheet.filter('非教学');
-    expect(await sheet.rows.count()).toBe(3);
+    expect(await sheet.count()).toBe(3);
     await sheet.filter('全部');
-    expect(await sheet.rows.count()).toBe(expected.occurrences.length + 3);
+    expect(await sheet.count()).toBe(expected.occurrences.length + 3);
 
     await sheet.filter('护岗');
     const question = await sheet.delete(/^删除 护岗/);
@@ -66,6 +66,8 @@ describe('A substitute lesson', () => {
     const phone = await journey.paired();
     const desk = await journey.openConsole();
     const today = await TodayScreen.open(phone.page, journey.appUrl);
+    // The opening sync brings the timetable before the desktop goes away.
+    await expect.poll(() => today.syncLine.textContent(), { timeout: 20_000 }).toMatch(/^已同步 /);
     // A school day of this week, so that the timetable has its column.
     const monday = weekDateBounds(new Date()).startKey;
     const column = Math.min(daysBetweenDateKeys(monday, localDateKey()), 4);

@@ -79,6 +79,33 @@ export class TodayScreen extends PhoneScreen {
     await this.undoBar.click();
   }
 
+  /** The to-do list: its rows tell their place and the list's length, also while only some are drawn. */
+  get taskList(): Locator {
+    return this.screen.getByRole('list', { name: '待办', exact: true });
+  }
+
+  /** How many to-dos the list holds (drawn or not), 0 while it is empty. */
+  async taskCount(): Promise<number> {
+    const first = this.taskList.getByRole('listitem').first();
+    return (await first.count()) ? Number(await first.getAttribute('aria-setsize')) : 0;
+  }
+
+  /**
+   * Scrolls the page down until the list's last to-do is drawn, as a finger
+   * would, a screen at a time, and returns its title.
+   */
+  async scrollToLastTask(): Promise<string> {
+    const count = await this.taskCount();
+    const last = this.taskList.locator(`[role="listitem"][aria-posinset="${count}"]`);
+    for (let screens = 0; (await last.count()) === 0; screens += 1) {
+      if (screens > count) throw new Error(`The last of ${count} to-dos never came into view`);
+      await this.screen.locator('[data-scroll-area]').first().evaluate((area) => area.scrollBy(0, area.clientHeight));
+      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    }
+    await last.scrollIntoViewIfNeeded();
+    return (await last.locator('.today-task__title').textContent()) ?? '';
+  }
+
   noticeRow(title: string): Locator {
     return this.screen.locator('.today-notice', { hasText: title });
   }

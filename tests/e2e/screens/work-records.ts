@@ -24,8 +24,15 @@ export class WorkRecordsSheet extends PhoneScreen {
     await this.front.getByRole('group', { name: '筛选' }).getByRole('button', { name: label, exact: true }).click();
   }
 
+  /** The rows drawn now: the list draws only those near the window. */
   get rows(): Locator {
     return this.front.getByRole('listitem');
+  }
+
+  /** How many rows the list holds, drawn or not (0 without a list). */
+  async count(): Promise<number> {
+    const first = this.rows.first();
+    return (await first.count()) ? Number(await first.getAttribute('aria-setsize')) : 0;
   }
 
   /** Each row as the teacher reads it: its open button's text. */
