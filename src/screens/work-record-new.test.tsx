@@ -163,6 +163,9 @@ describe('with the desktop stand-in', () => {
     expect(desktop.state().nonTeachingRecords.map((record) => record.title)).not.toContain('迎检资料归档');
     // Opened from the list, the dialog goes back to it; the record is there, still queued.
     fireEvent.click(within(failed).getByRole('button', { name: '查看明细' }));
+    // The list draws the rows near the window: the non-teaching filter brings this one in.
+    await waitFor(() => expect(list.getByRole('group', { name: '筛选' })).toBeTruthy());
+    fireEvent.click(within(list.getByRole('group', { name: '筛选' })).getByRole('button', { name: '非教学', exact: true }));
     await waitFor(() => expect(list.getByRole('button', { name: /^编辑 迎检资料归档/ })).toBeTruthy());
     expect((await outboxRows()).filter((row) => row.entity_type === 'non_teaching_record').map((row) => row.operation)).toEqual(['create', 'create']);
   });
