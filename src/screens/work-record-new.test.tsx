@@ -165,7 +165,7 @@ describe('with the desktop stand-in', () => {
     fireEvent.click(within(failed).getByRole('button', { name: '查看明细' }));
     // The list draws the rows near the window: the non-teaching filter brings this one in.
     await waitFor(() => expect(list.getByRole('group', { name: '筛选' })).toBeTruthy());
-    fireEvent.click(within(list.getByRole('group', { name: '筛选' })).getByRole('button', { name: '非教学', exact: true }));
+    fireEvent.click(within(list.getByRole('group', { name: '筛选' })).getByRole('button', { name: '非教学' }));
     await waitFor(() => expect(list.getByRole('button', { name: /^编辑 迎检资料归档/ })).toBeTruthy());
     expect((await outboxRows()).filter((row) => row.entity_type === 'non_teaching_record').map((row) => row.operation)).toEqual(['create', 'create']);
   });
