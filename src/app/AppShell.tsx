@@ -9,7 +9,7 @@ import { DialogHost } from '../ui';
 import { createNavigation, Navigator, preloadShownScreens, type NavigationController, type RouteTable } from '../ui/navigation';
 import { createUpdateChecker, type UpdateChecker } from '../update';
 import { routeTable } from './routes';
-import { SyncCoordinatorProvider, UpdateCheckerProvider } from '../ui';
+import { createUnsavedForms, SyncCoordinatorProvider, UnsavedFormsProvider, UpdateCheckerProvider, type UnsavedForms } from '../ui';
 import { UpdateDialog } from './update-dialog';
 import { createShareBridge, type ShareBridge } from './share-bridge';
 import { runStartup, startupFailureMessage, type StartupSteps } from './startup';
@@ -36,6 +36,7 @@ interface ReadyApp {
   readonly updateChecker: UpdateChecker;
   readonly navigation: NavigationController;
   readonly shareBridge: ShareBridge;
+  readonly unsavedForms: UnsavedForms;
 }
 
 type Startup =
@@ -52,6 +53,7 @@ function openApp(services: ShellServices, navigation: NavigationController): Rea
     updateChecker,
     navigation,
     shareBridge: createShareBridge(shareIntake, appInfo),
+    unsavedForms: createUnsavedForms(),
   };
 }
 
@@ -86,11 +88,13 @@ function ReadyShell({ app }: { app: ReadyApp }) {
     <SyncCoordinatorProvider coordinator={app.coordinator}>
       <UpdateCheckerProvider checker={app.updateChecker}>
         <StatusBarStyle />
-        <DialogHost>
-          <ShareBridgeHost app={app} />
-          <Navigator navigation={app.navigation} />
-          <UpdateDialog />
-        </DialogHost>
+        <UnsavedFormsProvider forms={app.unsavedForms}>
+          <DialogHost>
+            <ShareBridgeHost app={app} />
+            <Navigator navigation={app.navigation} />
+            <UpdateDialog />
+          </DialogHost>
+        </UnsavedFormsProvider>
       </UpdateCheckerProvider>
     </SyncCoordinatorProvider>
   );

@@ -122,6 +122,27 @@ describe('UpdateDialog', () => {
   });
 });
 
+describe('UpdateDialog over an editor', () => {
+  it.each(['update', 'mandatory'] as const)('waits, in mode %s, until an editor with typing is left', async (mode) => {
+    const phone = freshPhone();
+    const server = await startUpdates(phone);
+    server.setMode(mode);
+    phone.open('/task-new');
+    const editor = await shown('/task-new');
+    fireEvent.change(editor.getByLabelText('标题 *'), { target: { value: '交教案' } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(AUTOMATIC_UPDATE_CHECK_DELAY_MS);
+    });
+    // Long enough for the check to have answered: the dialog still waits.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(dialogShown()).toBe(false);
+
+    fireEvent.click(editor.getByRole('button', { name: '取消' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: '放弃未保存的内容？' })).getByRole('button', { name: '放弃' }));
+    expect(await screen.findByRole('alertdialog', { name: '发现新版本 1.3.0' }, { timeout: 5000 })).toBeTruthy();
+  });
+});
+
 describe('downloadProgressView', () => {
   it.each([
     [null, 8, '正在下载…'],

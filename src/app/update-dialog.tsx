@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { platform } from '../platform';
 import { Button, ModalDialog, useBackAction } from '../ui';
 import { canDismissUpdateDialog, updateOf, type UpdateInfo, type UpdateState } from '../update';
-import { useUpdateChecker } from '../ui';
+import { useUnsavedFormOpen, useUpdateChecker } from '../ui';
 
 /** The bar's fill while the download's total is unknown. */
 export const UNKNOWN_PROGRESS_FILL = 8;
@@ -33,10 +33,14 @@ export function updateMainButtonLabel(state: UpdateState): string {
  * The update checker's dialog, over every screen while the checker wants it
  * shown. A mandatory update cannot be put off, and a running download cannot
  * be hidden: neither "稍后提醒" nor the system back action closes it then.
+ * It never covers an editor holding unsaved typing: it waits until that
+ * editor is left (saved or given up), a mandatory update too.
  */
 export function UpdateDialog() {
   const checker = useUpdateChecker();
-  const { state, dialogVisible } = checker;
+  const unsavedForm = useUnsavedFormOpen();
+  const { state } = checker;
+  const dialogVisible = checker.dialogVisible && !unsavedForm;
   const update = updateOf(state);
   const dismissible = canDismissUpdateDialog(state);
   // Newer than the dialog frame's own listener, so it is asked first: back hides the

@@ -25,6 +25,7 @@ import {
   Screen,
   SurfaceCard,
   useDialog,
+  useKeptDraft,
   useLeaveGuard,
   useMounted,
   useSyncCoordinator,
@@ -57,7 +58,17 @@ export function ClassFundsScreen() {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
-  const guard = useLeaveGuard(Boolean(amount.trim() || note.trim()));
+  const changed = Boolean(amount.trim() || note.trim());
+  const draft = useKeptDraft(`class-funds:${classId ?? ''}`, { direction, date, amount, note }, {
+    changed,
+    restore: (kept) => {
+      setDirection(kept.direction);
+      setDate(kept.date);
+      setAmount(kept.amount);
+      setNote(kept.note);
+    },
+  });
+  const guard = useLeaveGuard(changed, { onDiscard: draft.clear });
 
   async function load() {
     const snapshot = await getHomeroomSnapshot();
@@ -88,6 +99,7 @@ export function ClassFundsScreen() {
         return;
       }
       // Queued from here on: nothing below may tell the teacher to enter it again.
+      void draft.clear();
       if (mounted.current) {
         setAmount('');
         setNote('');

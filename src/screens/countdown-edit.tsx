@@ -1,7 +1,7 @@
 import './shared/planning.css';
 import { useCallback, useState } from 'react';
 import { getCustomCountdowns, setCustomCountdownsAndSync } from '../store';
-import { Body, Button, DateField, Field, PageHeader, Screen, useDialog, useMounted, useSyncCoordinator } from '../ui';
+import { Body, Button, DateField, Field, PageHeader, Screen, useDialog, useKeptDraft, useLeaveGuard, useMounted, useSyncCoordinator } from '../ui';
 import { useFocusEffect } from '../ui/navigation';
 import { errorMessage, isDateKey } from '../util';
 import { useNavigation } from './shared/routes';
@@ -33,19 +33,29 @@ export function CountdownEditScreen() {
   const dialog = useDialog();
   const mounted = useMounted();
   const [rows, setRows] = useState<CountdownRow[]>(() => [emptyRow()]);
+  // The rows as stored (or the one empty row), to tell whether anything was typed.
+  const [storedRows, setStoredRows] = useState<CountdownRow[]>(rows);
+  const [ready, setReady] = useState(false);
   const [hadCustom, setHadCustom] = useState(false);
   const [saving, setSaving] = useState(false);
+  const changed = JSON.stringify(rows) !== JSON.stringify(storedRows);
+  const draft = useKeptDraft('countdown-edit', rows, { changed, ready, restore: setRows });
+  const guard = useLeaveGuard(changed && !saving, { onDiscard: draft.clear });
 
   const load = useCallback(() => {
     let current = true;
     getCustomCountdowns().then(
       (list) => {
         if (!current) return;
+        const stored = list.length > 0 ? list.map(({ name, date }) => ({ name, date })) : [emptyRow()];
         setHadCustom(list.length > 0);
-        setRows(list.length > 0 ? list.map(({ name, date }) => ({ name, date })) : [emptyRow()]);
+        setRows(stored);
+        setStoredRows(stored);
+        setReady(true);
       },
       () => {
         // A failed read leaves the rows as they are.
+        if (current) setReady(true);
       },
     );
     return () => {
@@ -66,6 +76,7 @@ export function CountdownEditScreen() {
     setSaving(true);
     try {
       await setCustomCountdownsAndSync(rows);
+      await draft.clear();
       // The list is saved and queued: whatever the run gives, the desktop gets it in time.
       await coordinator.run();
       if (mounted.current) navigation.back();
@@ -81,6 +92,7 @@ export function CountdownEditScreen() {
     setSaving(true);
     try {
       await setCustomCountdownsAndSync([]);
+      await draft.clear();
       const result = await coordinator.run();
       if (result.state === 'synced') {
         if (mounted.current) navigation.back();
@@ -134,7 +146,7 @@ export function CountdownEditScreen() {
         {hadCustom ? (
           <Button label="恢复节日提醒" variant="danger" disabled={saving} onPress={() => void restoreHoliday()} />
         ) : null}
-        <Button label="取消" variant="secondary" disabled={saving} onPress={() => navigation.back()} />
+        <Button label="取消" variant="secondary" disabled={saving} onPress={() => guard(() => navigation.back())} />
       </div>
       <Body muted text="需使用已包含期待日同步的电脑端。若同步失败，可先保存在手机，待电脑升级后再同步。" style={{ marginTop: 16 }} />
     </Screen>

@@ -2,7 +2,7 @@ import './shared/card-list.css';
 import './event-edit/event-edit.css';
 import { useState } from 'react';
 import { phoneEventAttachment, removePendingFiles, saveEvent, saveTimeline, type StudentEventDraft } from '../store';
-import { Body, Button, PageHeader, Screen, useDialog, useLeaveGuard, useMounted, useSyncCoordinator } from '../ui';
+import { Body, Button, PageHeader, Screen, useDialog, useKeptDraft, useLeaveGuard, useMounted, useSyncCoordinator } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { errorMessage } from '../util';
 import { eventFormProblem, type EventForm } from './event-edit/event-form';
@@ -24,7 +24,13 @@ export function EventEditScreen() {
   const editor = useEventEditor(classId, eventId || undefined);
   const { klass, stored, form, change } = editor;
   const [saving, setSaving] = useState(false);
-  const guard = useLeaveGuard(editor.changed && !saving);
+  // Picks not copied yet may not outlive a reload (a browser's picked file does not): the draft keeps copies only.
+  const draft = useKeptDraft(
+    `event:${classId ?? ''}:${eventId || 'new'}`,
+    { ...form, added: form.added.filter((item) => item.copy !== null) },
+    { changed: editor.changed, ready: editor.filled, restore: (kept) => change(kept) },
+  );
+  const guard = useLeaveGuard(editor.changed && !saving, { onDiscard: draft.clear });
   const followUpMode = panel === 'followup' || panel === 'timeline' ? panel : null;
 
   /** Waits for a run, says whether the desktop has the event, and leaves with "完成". */
@@ -60,6 +66,7 @@ export function EventEditScreen() {
       const added = await copyAdded();
       await saveEvent({ klass, stored, draft: draftOf(form, added) });
       await removePendingFiles(added.flatMap((item) => (item.copy ? [item.copy.pendingId] : [])));
+      await draft.clear();
       await submitted();
     } catch (failure) {
       await dialog.showAlert('保存失败', errorMessage(failure) || '请稍后重试。');
@@ -76,6 +83,7 @@ export function EventEditScreen() {
     setSaving(true);
     try {
       await saveTimeline({ klass, stored, followUps: form.followUps, typed: form.typed });
+      await draft.clear();
       await submitted();
     } catch (failure) {
       await dialog.showAlert('时间线保存失败', errorMessage(failure) || '请稍后重试。');

@@ -2,7 +2,7 @@ import './notices/notices.css';
 import './shared/planning.css';
 import { useEffect, useState } from 'react';
 import { createNotification, type NotificationType, type TaskPriority } from '../store';
-import { Button, DateField, Field, PageHeader, Screen, SwitchField, TimeField, useDialog, useLeaveGuard, useMounted, useSyncCoordinator } from '../ui';
+import { Button, DateField, Field, PageHeader, Screen, SwitchField, TimeField, useDialog, useKeptDraft, useLeaveGuard, useMounted, useSyncCoordinator } from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { defaultNotificationTitle, recognizeText } from '../util';
 import { AttachmentCopyFailure, copyAttachments, savedAttachments, sharedAttachments, type FormAttachment } from './notices/attachments';
@@ -71,12 +71,22 @@ export function NotificationCaptureScreen() {
   const mounted = useMounted();
   // Read when the screen is made, and taken from the slot once it is shown: a
   // render that React throws away (and does again) must still find the share.
+  const [openedWithShare] = useState(() => peekPendingShare() !== null);
   const [form, setForm] = useState(() => sharedForm(peekPendingShare()));
   useEffect(() => {
     takePendingShare();
   }, []);
   const [saving, setSaving] = useState(false);
-  const guardLeave = useLeaveGuard(!isUntouched(form));
+  const changed = !isUntouched(form);
+  // A share brings content of its own, which an older draft must not replace. Picked files not
+  // copied yet may not outlive a reload (a browser's do not): the draft keeps copies only.
+  const draft = useKeptDraft('notice:new', { ...form, attachments: form.attachments.filter((item) => item.copy) }, {
+    changed,
+    restore: (kept) => {
+      if (!openedWithShare) setForm(kept);
+    },
+  });
+  const guardLeave = useLeaveGuard(changed && !saving, { onDiscard: draft.clear });
   const change = (part: Partial<CaptureForm>) => setForm((current) => ({ ...current, ...part }));
 
   async function save() {
@@ -116,6 +126,7 @@ export function NotificationCaptureScreen() {
       await dialog.showAlert('收录失败', kept.some((item) => item.copy) ? `${message}\n\n${KEPT_COPIES_SENTENCE}` : message);
       return;
     }
+    await draft.clear();
     // Saved and queued: a failed run only means the desktop hears of it later.
     void coordinator.run();
     if (mounted.current) navigation.replace('/(tabs)');

@@ -20,6 +20,7 @@ import {
   SectionTitle,
   SurfaceCard,
   useDialog,
+  useKeptDraft,
   useLeaveGuard,
   useMounted,
   useSyncCoordinator,
@@ -86,7 +87,17 @@ export function NotificationDetailScreen() {
   const notice = loaded?.notice ?? null;
   const changed =
     editing && (added.length > 0 || draft.title !== (notice?.title ?? '') || draft.content !== (notice?.originalText ?? '') || draft.type !== knownNoticeType(notice?.notificationType));
-  const guardLeave = useLeaveGuard(changed);
+  // Picked files not copied yet may not outlive a reload (a browser's do not): the draft keeps copies only.
+  const kept = useKeptDraft(`notice:${id}`, { draft, added: added.filter((item) => item.copy) }, {
+    changed,
+    ready: loaded !== null && notice !== null,
+    restore: (values) => {
+      setEditMode(true);
+      setDraft(values.draft);
+      setAdded(values.added);
+    },
+  });
+  const guardLeave = useLeaveGuard(changed && !saving, { onDiscard: kept.clear });
 
   function setEditMode(on: boolean) {
     editingNow.current = on;
@@ -143,6 +154,7 @@ export function NotificationDetailScreen() {
       await dialog.showAlert('保存失败', saveFailureMessage(failure, '通知修改和材料没有完整保存，请重试。'));
       return;
     }
+    await kept.clear();
     void coordinator.run();
     if (!mounted.current) return;
     setSaving(false);

@@ -2,7 +2,19 @@ import './recording/recording.css';
 import { useRef, useState } from 'react';
 import { deleteLocalFile } from '../files';
 import { removePendingFilesForOwner, saveRecording, type RecordingDraft, type RecordingType } from '../store';
-import { Body, Button, Field, PageHeader, Screen, SectionTitle, useBackAction, useDialog, useMounted } from '../ui';
+import {
+  Body,
+  Button,
+  Field,
+  PageHeader,
+  Screen,
+  SectionTitle,
+  useBackAction,
+  useDialog,
+  useKeptDraft,
+  useMounted,
+  usePublishUnsavedForm,
+} from '../ui';
 import { useIsFocused } from '../ui/navigation';
 import { AppError, formatDurationClock } from '../util';
 import { clearRecordingDraft, getRecordingDraft } from './recording/recording-draft';
@@ -47,6 +59,17 @@ function RecordingSaveForm({ draft }: { draft: RecordingDraft }) {
   const [text, setText] = useState(draft.note);
   const [saving, setSaving] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const changed = Boolean(title.trim()) || recordType !== null || text !== draft.note;
+  // Typing is kept with the recording it belongs to: set aside and brought back later, it comes back too.
+  const kept = useKeptDraft(`recording-save:${draft.id}`, { title, recordType, text }, {
+    changed,
+    restore: (values) => {
+      setTitle(values.title);
+      setRecordType(values.recordType);
+      setText(values.text);
+    },
+  });
+  usePublishUnsavedForm(changed && !saving);
   /** Photos already made local material by an earlier "图片另存" that failed part-way. */
   const setApart = useRef(0);
   const photoCount = draft.photos.length;
@@ -86,6 +109,7 @@ function RecordingSaveForm({ draft }: { draft: RecordingDraft }) {
       return;
     }
     // The button stays disabled until the screen has gone, so the recording is not saved twice.
+    await kept.clear();
     clearRecordingDraft();
     navigation.replace('/(tabs)');
   }
@@ -96,6 +120,7 @@ function RecordingSaveForm({ draft }: { draft: RecordingDraft }) {
     try {
       for (const file of [draft.audio, ...draft.photos]) await deleteLocalFile(file.uri);
       await removePendingFilesForOwner(draft.id);
+      await kept.clear();
     } catch (error) {
       await dialog.showAlert('删除失败', teacherMessage(error) ?? '本地副本仍在手机上，请稍后重试。');
       return;

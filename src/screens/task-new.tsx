@@ -1,11 +1,24 @@
 import './shared/planning.css';
 import { useState } from 'react';
 import { createTask, updateTask } from '../store';
-import { Button, DateField, Field, PageHeader, Screen, TimeField, useDialog, useMounted, useSyncCoordinator } from '../ui';
+import {
+  Button,
+  DateField,
+  Field,
+  PageHeader,
+  Screen,
+  TimeField,
+  useDialog,
+  useKeptDraft,
+  useLeaveGuard,
+  useMounted,
+  useSyncCoordinator,
+} from '../ui';
 import { useRouteParams } from '../ui/navigation';
 import { isDateKey } from '../util';
 import { useTaskForm, type TaskForm } from './task-new/use-task-form';
 import { PriorityPicker } from './shared/priority-picker';
+import { useTaskDeletion } from './shared/task-deletion';
 import { useNavigation } from './shared/routes';
 
 /** The first failed check of a to-do about to be saved, as its dialog title and hint; null when it may be saved. */
@@ -22,9 +35,24 @@ export function NewTaskScreen() {
   const coordinator = useSyncCoordinator();
   const dialog = useDialog();
   const mounted = useMounted();
-  const [form, change] = useTaskForm(id);
+  const { form, change, stored, ready, changed } = useTaskForm(id);
   const [saving, setSaving] = useState(false);
+  const draft = useKeptDraft(`task:${id ?? 'new'}`, form, { changed, ready, restore: change });
+  const guard = useLeaveGuard(changed && !saving, { onDiscard: draft.clear });
+  const deleteTask = useTaskDeletion();
   const editing = Boolean(id);
+
+  async function remove() {
+    if (!id || !stored || saving) return;
+    const outcome = await deleteTask({ id, title: stored.title });
+    if (outcome === 'failed') {
+      await dialog.showAlert('删除失败', '待办没有删除，请稍后重试。');
+      return;
+    }
+    if (outcome !== 'deleted') return;
+    await draft.clear();
+    if (mounted.current) navigation.back();
+  }
 
   async function save() {
     if (saving) return;
@@ -44,6 +72,7 @@ export function NewTaskScreen() {
     try {
       if (id) await updateTask(id, input);
       else await createTask(input);
+      await draft.clear();
     } catch {
       // The store's own text is not for the teacher; the fixed sentence says what happened.
       if (mounted.current) setSaving(false);
@@ -86,7 +115,8 @@ export function NewTaskScreen() {
           disabled={saving}
           onPress={() => void save()}
         />
-        <Button label="取消" variant="secondary" onPress={() => navigation.back()} />
+        <Button label="取消" variant="secondary" onPress={() => guard(() => navigation.back())} />
+        {editing && stored ? <Button label="删除" variant="danger" disabled={saving} onPress={() => void remove()} /> : null}
       </div>
     </Screen>
   );

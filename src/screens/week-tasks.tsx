@@ -1,13 +1,14 @@
 import './shared/planning.css';
 import './shared/task-list.css';
 import { useCallback, useState } from 'react';
-import { deleteTask, listAllPendingTasks, type Task } from '../store';
-import { Body, Button, PageHeader, Screen, SurfaceCard, useDialog, useMounted, useSyncCoordinator, VirtualList } from '../ui';
+import { listAllPendingTasks, type Task } from '../store';
+import { Body, Button, PageHeader, Screen, SurfaceCard, useMounted, VirtualList } from '../ui';
 import { formatTaskDueLabel, localDateKey } from '../util';
 import { isOverdue } from './shared/due-tone';
 import { useReloadTriggers } from './shared/reload';
 import { useNavigation } from './shared/routes';
 import { useTaskCompletion } from './shared/task-completion';
+import { useTaskDeletion } from './shared/task-deletion';
 import { TaskPriorityChip } from './shared/task-priority-chip';
 import { TaskCheck } from './shared/task-check';
 import { UndoBar } from './shared/undo-bar';
@@ -30,22 +31,14 @@ function useOpenTasks(): { tasks: Task[]; reload: () => Promise<void> } {
 /** Every open to-do, with completion (undoable for ten seconds) and deletion. */
 export function WeekTasksScreen() {
   const navigation = useNavigation();
-  const coordinator = useSyncCoordinator();
-  const dialog = useDialog();
+  const deleteTask = useTaskDeletion();
   const { tasks, reload } = useOpenTasks();
   const { undo, complete, undoLast } = useTaskCompletion(reload);
   const today = localDateKey();
 
   async function remove(task: Task) {
-    if (!(await dialog.confirmDestructive('删除待办？', `“${task.title}”会同步移入电脑回收站。`, '删除'))) return;
-    try {
-      await deleteTask(task.id);
-    } catch {
-      // Not reported: the to-do stays listed.
-      return;
-    }
-    await reload();
-    void coordinator.run();
+    // A failure is not reported here: the to-do stays listed.
+    if ((await deleteTask(task)) === 'deleted') await reload();
   }
 
   return (

@@ -11,6 +11,7 @@ import {
   Screen,
   useBackAction,
   useDialog,
+  useKeptDraft,
   useLeaveGuard,
   useMounted,
   useSyncCoordinator,
@@ -41,7 +42,8 @@ export function WorkRecordNewScreen() {
   const mounted = useMounted();
   const { form, change, loaded, ready, changed, markSaved } = useWorkRecordForm(id);
   const [saving, setSaving] = useState(false);
-  const guard = useLeaveGuard(changed && !saving);
+  const draft = useKeptDraft(`work-record:${id ?? 'new'}`, form, { changed, ready, restore: change });
+  const guard = useLeaveGuard(changed && !saving, { onDiscard: draft.clear });
   // While the record is saved and sent the editor stays: its outcome dialog leads on from here.
   useBackAction(saving, () => undefined);
   const editing = Boolean(id);
@@ -70,6 +72,7 @@ export function WorkRecordNewScreen() {
       );
       saved = true;
       markSaved();
+      void draft.clear();
       outcome = saveOutcome(await syncAfterSave(coordinator), nonTeaching);
     } catch (error) {
       // Once queued the record is kept, whatever the run did: saying "保存失败" would have it saved twice.

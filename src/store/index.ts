@@ -5,6 +5,8 @@
 
 export { storeWriteCount } from './database';
 
+export { deleteFormDraft, readFormDraft, saveFormDraft } from './form-drafts';
+
 export {
   SYNC_CLASS_SCHEDULE_SETTING,
   SYNC_CONNECTION_SETTING,

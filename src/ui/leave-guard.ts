@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { useDialog } from './dialog-host';
 import { useIsFocused, useNavigation } from './navigation';
 import { useBackAction } from './system';
+import { usePublishUnsavedForm } from './unsaved-forms';
 
 export const LEAVE_QUESTION = '放弃未保存的内容？';
 export const KEEP_EDITING = '继续编辑';
@@ -28,17 +29,24 @@ export function useDiscardQuestion(): () => Promise<boolean> {
   );
 }
 
+export interface LeaveGuardOptions {
+  /** Runs once the teacher chose "放弃", before leaving: the kept draft goes with the typing. */
+  onDiscard?: () => unknown;
+}
+
 /**
  * Keeps an editor's typing from being thrown away silently. The returned
  * function runs `leave` at once when nothing has changed, and otherwise
  * only after the teacher chose "放弃" over "继续编辑". The system back action
  * on the focused screen goes through the same question; without changes it
- * goes back as usual.
+ * goes back as usual. While there are changes the editor counts as holding
+ * unsaved typing, which the update dialog waits for.
  */
-export function useLeaveGuard(changed: boolean): (leave: () => void) => void {
+export function useLeaveGuard(changed: boolean, { onDiscard }: LeaveGuardOptions = {}): (leave: () => void) => void {
   const askDiscard = useDiscardQuestion();
   const navigation = useNavigation();
   const focused = useIsFocused();
+  usePublishUnsavedForm(changed);
 
   function guard(leave: () => void) {
     if (!changed) {
@@ -46,7 +54,9 @@ export function useLeaveGuard(changed: boolean): (leave: () => void) => void {
       return;
     }
     void askDiscard().then((discard) => {
-      if (discard) leave();
+      if (!discard) return;
+      void onDiscard?.();
+      leave();
     });
   }
 

@@ -8,6 +8,7 @@ import {
   AUTOMATIC_UPDATE_CHECK_DELAY_MS,
   canDismissUpdateDialog,
   createUpdateChecker,
+  isUpdatePutOff,
   type UpdateChecker,
   type UpdateCheckerSnapshot,
   type UpdatePhase,
@@ -139,6 +140,59 @@ describe('a manual check', () => {
     expect(checker.getState()).toEqual({ state: { phase: 'checking' }, dialogVisible: false });
     await again;
     expect(checker.getState()).toMatchObject({ state: { phase: 'available' }, dialogVisible: true });
+  });
+});
+
+describe('"稍后提醒"', () => {
+  const dismissedAt = new Date('2026-03-02T09:00:00+08:00').getTime();
+  const HOUR = 60 * 60 * 1000;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(dismissedAt);
+  });
+
+  /** Offers 1.3.0, has the teacher put it off, and ends that run of the app. */
+  async function putOff() {
+    standIn.server.setMode('update', { version: '1.3.0' });
+    const { checker } = startChecker();
+    await checker.checkNow();
+    checker.dismiss();
+    await vi.waitUntil(() => isUpdatePutOff('1.3.0'), { interval: 5 });
+    checker.dispose();
+  }
+
+  /** Whether the automatic check of a start this long after "稍后提醒" shows the dialog. */
+  async function shownOnStartAfter(ms: number): Promise<boolean> {
+    vi.setSystemTime(dismissedAt + ms);
+    const { checker } = startChecker();
+    await vi.advanceTimersByTimeAsync(AUTOMATIC_UPDATE_CHECK_DELAY_MS);
+    return (await reached(checker, 'available')).dialogVisible;
+  }
+
+  it.each([
+    ['1 hour', HOUR, 'update', '1.3.0', false],
+    ['23 hours', 23 * HOUR, 'update', '1.3.0', false],
+    ['25 hours', 25 * HOUR, 'update', '1.3.0', true],
+    ['1 hour, for a newer version', HOUR, 'update', '1.4.0', true],
+    ['1 hour, for a mandatory update', HOUR, 'mandatory', '1.3.0', true],
+  ] as const)('keeps a later start quiet, or not, %s on', async (_, later, mode, version, shown) => {
+    await putOff();
+    standIn.server.setMode(mode, { version });
+    expect(await shownOnStartAfter(later)).toBe(shown);
+  });
+
+  it('does not keep a manual check quiet', async () => {
+    await putOff();
+    vi.setSystemTime(dismissedAt + HOUR);
+    const { checker } = startChecker();
+    await checker.checkNow();
+    expect(checker.getState().dialogVisible).toBe(true);
+  });
+
+  it('takes a record from a clock set back by more than the day as no record', async () => {
+    await putOff();
+    expect(await shownOnStartAfter(-2 * HOUR)).toBe(true);
   });
 });
 

@@ -1,7 +1,48 @@
 import { checkForMobileUpdate, downloadAndInstallMobileUpdate, readableError, type UpdateInfo } from './mobile-update';
+import { readSetting, saveSetting } from '../store';
 import { startMobileTelemetry } from './usage-heartbeat';
 
 export const AUTOMATIC_UPDATE_CHECK_DELAY_MS = 6_000;
+
+/** Where "稍后提醒" is remembered: the version put off and until when. */
+export const UPDATE_REMIND_LATER_SETTING = 'update.remind-later.v1';
+
+/** How long "稍后提醒" keeps an optional update's dialog away. */
+export const UPDATE_REMIND_LATER_MS = 24 * 60 * 60 * 1000;
+
+interface RemindLater {
+  version: string;
+  /** ISO instant. */
+  until: string;
+}
+
+/**
+ * Whether the teacher put this version off and the day has not passed yet.
+ * A damaged record, or one from a clock now set back by more than the day,
+ * puts off nothing.
+ */
+export async function isUpdatePutOff(version: string, now = new Date()): Promise<boolean> {
+  const stored = await readSetting<Partial<RemindLater>>(UPDATE_REMIND_LATER_SETTING);
+  if (!stored || stored.version !== version || typeof stored.until !== 'string') return false;
+  const until = Date.parse(stored.until);
+  return Number.isFinite(until) && now.getTime() < until && until - now.getTime() <= UPDATE_REMIND_LATER_MS;
+}
+
+async function putOffUpdate(version: string): Promise<void> {
+  const until = new Date(Date.now() + UPDATE_REMIND_LATER_MS).toISOString();
+  await saveSetting(UPDATE_REMIND_LATER_SETTING, { version, until } satisfies RemindLater);
+}
+
+/** The dialog's flag for an update a check found: an automatic check keeps an optional one put off quiet. */
+async function showsDialog(update: UpdateInfo, manual: boolean): Promise<boolean> {
+  if (manual || update.mandatory) return true;
+  try {
+    return !(await isUpdatePutOff(update.version));
+  } catch {
+    // Without the record the dialog shows, as it would have before "稍后提醒".
+    return true;
+  }
+}
 
 export type UpdateState =
   /** Nothing to show, also after a silent check found nothing or failed. */
@@ -34,7 +75,10 @@ export interface UpdateChecker {
   checkNow(): Promise<void>;
   /** Downloads and installs the update in the state; does nothing without one. */
   install(): Promise<void>;
-  /** Hides the dialog. */
+  /**
+   * Hides the dialog. An optional update is then put off for a day: the
+   * automatic checks of that time, across restarts, do not show it again.
+   */
   dismiss(): void;
   /** Cancels the automatic check and stops the heartbeat. */
   dispose(): void;
@@ -89,7 +133,7 @@ export function createUpdateChecker(): UpdateChecker {
     running = (async () => {
       try {
         const update = await checkForMobileUpdate();
-        if (update) publish({ phase: 'available', update }, true);
+        if (update) publish({ phase: 'available', update }, await showsDialog(update, runningIsManual));
         else publish({ phase: runningIsManual ? 'up-to-date' : 'idle' });
       } catch (error) {
         publish(runningIsManual ? { phase: 'error', error: readableError(error) } : { phase: 'idle' });
@@ -138,7 +182,13 @@ export function createUpdateChecker(): UpdateChecker {
     checkNow: () => check(true),
     install,
     dismiss() {
+      const update = updateOf(state);
       publish(state, false);
+      if (update && !update.mandatory) {
+        putOffUpdate(update.version).catch(() => {
+          // Not kept: the next start asks again, which is what it did before "稍后提醒".
+        });
+      }
     },
     dispose() {
       if (disposed) return;

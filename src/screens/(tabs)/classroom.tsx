@@ -16,10 +16,23 @@ import {
 } from '../../store';
 import { PRIMARY_HERO_OVERLAP } from '../../theme';
 import { errorMessage, localDateKey } from '../../util';
-import { Button, Icon, Screen, SurfaceCard, useBackAction, useDiscardQuestion, useDialog, useMounted, useSyncCoordinator, useSyncState } from '../../ui';
+import {
+  Button,
+  Icon,
+  Screen,
+  SurfaceCard,
+  useBackAction,
+  useDialog,
+  useDiscardQuestion,
+  useKeptDraft,
+  useMounted,
+  usePublishUnsavedForm,
+  useSyncCoordinator,
+  useSyncState,
+} from '../../ui';
 import { useIsFocused, useRouteParams } from '../../ui/navigation';
 import { ClassPicker } from '../classroom/class-picker';
-import { classroomReducer, draftChanged, initialClassroomState } from '../classroom/classroom-state';
+import { classroomReducer, draftChanged, initialClassroomState, type KeptDailyRecord } from '../classroom/classroom-state';
 import { classroomCounts } from '../classroom/classroom-view';
 import { ClassroomHero, Dashboard, type DashboardLink } from '../classroom/dashboard';
 import { buildDailyRecord, checkDraft, editRecord } from '../classroom/daily-record-form';
@@ -68,6 +81,15 @@ export function ClassroomScreen() {
   }, [viewParam, classIdParam, navigation]);
 
   const klass = state.selected;
+  const unsaved = draftChanged(state);
+  // The editor sits on a tab page, which stays while the teacher goes elsewhere: only a reload or
+  // an ended app could lose it, and the kept draft brings it back then.
+  useKeptDraft<KeptDailyRecord>('classroom:daily-record', { classId: klass?.id ?? '', draft: state.draft, editBase: state.editBase }, {
+    changed: unsaved,
+    ready: state.loaded,
+    restore: (kept) => dispatch({ type: 'restore', kept }),
+  });
+  usePublishUnsavedForm(unsaved && !busy);
   const page = !state.loaded ? 'loading' : !(connection ?? state.storedPairing) ? 'unpaired' : !klass ? 'empty' : state.page;
   useBackAction(focused && page === 'event', () => dispatch({ type: 'showDashboard' }));
 

@@ -11,7 +11,7 @@ import {
   SYNC_EFFECTIVE_COUNTDOWN_SETTING,
   SYNC_TEACHER_NAME_SETTING,
 } from '../../store';
-import { getDatabase } from '../../store/database';
+import { getDatabase, withSerializedTransaction } from '../../store/database';
 import { freshPhone, layerOf, outboxRows, seedSchedule, shown, startDesktop, withScreens } from '../../../tests/support/screen-harness';
 
 const TODAY = '/(tabs)/index';
@@ -43,6 +43,7 @@ describe('TodayScreen without a paired desktop', () => {
     const phone = freshPhone();
     phone.open();
     const today = await shown(TODAY);
+    expect(await today.findByText('暂无待办')).toBeTruthy();
     expect(today.getByRole('heading', { level: 1 }).textContent).toBe('早上好，老师');
     expect(today.getByText('3月2日星期一')).toBeTruthy();
     expect(today.getByText('下一节课')).toBeTruthy();
@@ -50,6 +51,28 @@ describe('TodayScreen without a paired desktop', () => {
     expect(today.getByText('暂无待办')).toBeTruthy();
     expect(today.getByText('暂无通知')).toBeTruthy();
     expect(today.getByRole('button', { name: '编辑期待日' }).textContent).toContain('设置一个期待日');
+  });
+
+  it('shows no empty list and no greeting without the name until its first read has finished', async () => {
+    const phone = freshPhone();
+    await saveSetting(SYNC_TEACHER_NAME_SETTING, '王芳');
+    // A transaction held open keeps every read of the screen waiting behind it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const db = await getDatabase();
+    const holding = withSerializedTransaction(db, () => held);
+    phone.open();
+    const today = await shown(TODAY);
+    await advance(50);
+    expect(today.getByRole('heading', { level: 1 }).textContent).toBe('');
+    for (const empty of ['暂无待办', '暂无通知', '今天暂无下一节课', '设置一个期待日']) expect(today.queryByText(empty)).toBeNull();
+    release();
+    await holding;
+    await waitFor(() => expect(today.getByRole('heading', { level: 1 }).textContent).toBe('早上好，王芳老师'));
+    expect(today.getByText('暂无待办')).toBeTruthy();
+    expect(today.getByText('设置一个期待日')).toBeTruthy();
   });
 
   it("shows the phone's own nearest awaited day, 0 days on the day itself", async () => {
@@ -219,6 +242,7 @@ describe('TodayScreen timed undo', () => {
 describe('TodayScreen entry points', () => {
   it.each([
     ['新建待办', '/task-new'],
+    ['全部待办', '/week-tasks'],
     ['新建通知', '/notification-capture'],
     ['课表', '/today-schedule'],
     ['记录', '/work-record-new'],

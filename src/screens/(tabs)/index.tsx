@@ -39,12 +39,14 @@ export function TodayScreen() {
       <HeroBand>
         <div className="today-hero">
           <p className="today-hero__date">{displayDate(now)}</p>
-          <Greeting text={greeting(data.teacherName, now)} />
+          {/* Until the first read lands the name is not known: no greeting rather than one without it. */}
+          <Greeting text={data.loaded ? greeting(data.teacherName, now) : ''} />
         </div>
       </HeroBand>
 
       <LessonCard
         lesson={getCurrentOrNextLesson(data.schedule, now)}
+        loaded={data.loaded}
         onSchedule={() => navigation.push('/today-schedule')}
         onRecord={() => navigation.push('/work-record-new')}
       />
@@ -52,10 +54,15 @@ export function TodayScreen() {
 
       <SectionTitle
         title="待办"
-        action={<LinkButton label="＋ 新建" accessibilityLabel="新建待办" onPress={() => navigation.push('/task-new')} />}
+        action={
+          <>
+            <LinkButton label="全部" accessibilityLabel="全部待办" onPress={() => navigation.push('/week-tasks')} />
+            <LinkButton label="＋ 新建" accessibilityLabel="新建待办" onPress={() => navigation.push('/task-new')} />
+          </>
+        }
       />
       <SurfaceCard className="today-list">
-        {data.tasks.length === 0 ? (
+        {!data.loaded ? null : data.tasks.length === 0 ? (
           <p className="today-empty">
             <Icon name="check" size={20} />
             暂无待办
@@ -90,7 +97,7 @@ export function TodayScreen() {
         }
       />
       <SurfaceCard className="today-list">
-        {data.notices.length === 0 ? (
+        {!data.loaded ? null : data.notices.length === 0 ? (
           <p className="today-empty">暂无通知</p>
         ) : (
           <VirtualList
@@ -113,7 +120,7 @@ export function TodayScreen() {
         )}
       </SurfaceCard>
 
-      <CountdownCard countdown={data.countdown} onPress={() => navigation.push('/countdown-edit')} />
+      <CountdownCard countdown={data.countdown} loaded={data.loaded} onPress={() => navigation.push('/countdown-edit')} />
 
       {undo.target !== null ? <UndoBar seconds={undo.secondsLeft} onUndo={() => void undoLast()} /> : null}
     </Screen>
@@ -134,11 +141,12 @@ function Greeting({ text }: { text: string }) {
 
 interface LessonCardProps {
   lesson: LessonTiming | null;
+  loaded: boolean;
   onSchedule: () => void;
   onRecord: () => void;
 }
 
-function LessonCard({ lesson, onSchedule, onRecord }: LessonCardProps) {
+function LessonCard({ lesson, loaded, onSchedule, onRecord }: LessonCardProps) {
   return (
     <SurfaceCard className="today-lesson" style={{ marginTop: -PRIMARY_HERO_OVERLAP }}>
       <ThemeAsset asset="courseLineArt" className="today-lesson__art" />
@@ -158,7 +166,7 @@ function LessonCard({ lesson, onSchedule, onRecord }: LessonCardProps) {
             <strong className="today-lesson__minutes">{formatMinuteDistance(lesson.minutes)}</strong>
           </p>
         </div>
-      ) : (
+      ) : !loaded ? null : (
         <p className="today-lesson__none">
           <Icon name="smile" size={22} />
           今天暂无下一节课
@@ -214,7 +222,7 @@ function NoticeRow({ notice, onOpen }: { notice: NotificationListItem; onOpen: (
   );
 }
 
-function CountdownCard({ countdown, onPress }: { countdown: EffectiveCountdown | null; onPress: () => void }) {
+function CountdownCard({ countdown, loaded, onPress }: { countdown: EffectiveCountdown | null; loaded: boolean; onPress: () => void }) {
   const hintId = useId();
   return (
     <button type="button" className="today-countdown" aria-label="编辑期待日" aria-describedby={hintId} onClick={onPress}>
@@ -228,7 +236,7 @@ function CountdownCard({ countdown, onPress }: { countdown: EffectiveCountdown |
           <span className="today-countdown__days">{countdownDays(countdown.date)}</span>
           <span className="today-countdown__unit">天</span>
         </span>
-      ) : (
+      ) : !loaded ? null : (
         <span className="today-countdown__content today-countdown__content--empty">
           <span className="today-countdown__sentence">设置一个期待日</span>
           <Icon name="chevron-right" size={20} />

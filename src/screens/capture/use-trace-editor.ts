@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { deleteLocalFile, storeFile, type StoredFile } from '../../files';
+import { deleteLocalFile, fileExists, storeFile, type StoredFile } from '../../files';
 import { platform, type AudioRecorder } from '../../platform';
 import { createResourceTrace } from '../../store';
-import { useDialog, useMounted } from '../../ui';
+import { useDialog, useKeptDraft, useMounted, usePublishUnsavedForm } from '../../ui';
 import { AppError, errorMessage, localDateKey, localTimeLabel, type DateKey } from '../../util';
 import { mediaPermissionGranted } from '../shared/media-permission';
 
@@ -34,6 +34,21 @@ export function traceProblem(input: { recording: boolean; title: string; note: s
   return null;
 }
 
+/** What a reload brings back of an unsaved trace: the fields and the copies already taken. */
+interface TraceDraft {
+  fields: TraceFields;
+  photos: StoredFile[];
+  audio: StoredFile | null;
+  audioDurationMs: number;
+}
+
+/** The copies of a kept draft that are still on the phone. */
+async function stillStored(files: readonly StoredFile[]): Promise<StoredFile[]> {
+  const present: StoredFile[] = [];
+  for (const file of files) if (await fileExists(file.uri)) present.push(file);
+  return present;
+}
+
 /** Removes copies a failed batch left; the failure being shown matters more than this one. */
 async function discard(files: readonly StoredFile[]): Promise<void> {
   for (const file of files) {
@@ -61,6 +76,24 @@ export function useTraceEditor(onSaved: () => Promise<unknown>) {
   const time = localTimeLabel(openedAt);
 
   const change = useCallback((patch: Partial<TraceFields>) => setFields((current) => ({ ...current, ...patch })), []);
+
+  // The editor sits on a tab page, which stays while the teacher goes elsewhere: only a reload
+  // or an ended app could lose it, and the kept draft brings it back then.
+  const changed = fields.title.trim() !== '' || fields.note.trim() !== '' || photos.length > 0 || audio !== null;
+  const draft = useKeptDraft<TraceDraft>('resource-trace:new', { fields, photos, audio, audioDurationMs }, {
+    changed,
+    restore: (kept) => {
+      setFields(kept.fields);
+      void stillStored([...kept.photos, ...(kept.audio ? [kept.audio] : [])]).then((present) => {
+        if (!mounted.current) return;
+        setPhotos(kept.photos.filter((photo) => present.includes(photo)));
+        const audioKept = kept.audio !== null && present.includes(kept.audio);
+        setAudio(audioKept ? kept.audio : null);
+        setAudioDurationMs(audioKept ? kept.audioDurationMs : 0);
+      });
+    },
+  });
+  usePublishUnsavedForm(changed && !saving);
 
   // A tab that goes away (the app closing) lets the microphone go.
   useEffect(() => () => recorder.current?.release(), []);
@@ -207,6 +240,7 @@ export function useTraceEditor(onSaved: () => Promise<unknown>) {
       await dialog.showAlert('留痕保存失败', errorMessage(failure) || '请重试。');
       return;
     }
+    await draft.clear();
     if (mounted.current) {
       setFields((current) => ({ ...current, title: '', note: '' }));
       setPhotos([]);

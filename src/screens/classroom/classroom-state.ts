@@ -31,7 +31,15 @@ export type ClassroomAction =
   | { type: 'showDashboard' }
   | { type: 'draft'; draft: DailyRecordDraft }
   | { type: 'edit'; draft: DailyRecordDraft }
-  | { type: 'endEdit' };
+  | { type: 'endEdit' }
+  | { type: 'restore'; kept: KeptDailyRecord };
+
+/** What a reload brings back of the record editor: its class, the draft and what it was opened from. */
+export interface KeptDailyRecord {
+  classId: string;
+  draft: DailyRecordDraft;
+  editBase: DailyRecordDraft | null;
+}
 
 export function initialClassroomState(today: string = localDateKey()): ClassroomState {
   return {
@@ -99,5 +107,11 @@ export function classroomReducer(state: ClassroomState, action: ClassroomAction)
       return { ...state, page: 'dashboard', draft: action.draft, editBase: action.draft };
     case 'endEdit':
       return { ...state, draft: clearDraft(state.draft), editBase: null };
+    case 'restore': {
+      // A draft for a class no longer listed has nowhere to go.
+      const named = findClass(state.listed, action.kept.classId);
+      if (!named) return state;
+      return { ...state, selected: named, selectedId: named.id, draft: action.kept.draft, editBase: action.kept.editBase };
+    }
   }
 }

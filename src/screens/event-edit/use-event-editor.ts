@@ -12,6 +12,8 @@ export interface EventEditor {
   change: (patch: Partial<EventForm> | ((form: EventForm) => Partial<EventForm>)) => void;
   /** Whether anything was typed or chosen since the form was filled. */
   changed: boolean;
+  /** The form has been filled once, from the event or as a new one. */
+  filled: boolean;
 }
 
 /**
@@ -27,6 +29,7 @@ export function useEventEditor(classId: string | undefined, eventId: string | un
   const [form, setForm] = useState<EventForm>(() => newEventForm());
   const [initial, setInitial] = useState<EventForm>(form);
   const filledFor = useRef<string | null>(null);
+  const [filled, setFilled] = useState(false);
 
   async function reload() {
     const snapshot = await getHomeroomSnapshot();
@@ -43,10 +46,11 @@ export function useEventEditor(classId: string | undefined, eventId: string | un
       const filled = event ? eventFormOf(event) : newEventForm();
       setForm(filled);
       setInitial(filled);
+      setFilled(true);
     }
   }
   useReloadTriggers(reload);
 
   const change: EventEditor['change'] = (patch) => setForm((before) => ({ ...before, ...(typeof patch === 'function' ? patch(before) : patch) }));
-  return { klass, stored, form, change, changed: formChanged(form, initial) };
+  return { klass, stored, form, change, changed: formChanged(form, initial), filled };
 }

@@ -10,6 +10,7 @@ import {
   type ScheduleSnapshot,
   type Task,
 } from '../../store';
+import { markLoaded } from '../shared/loaded';
 import { useReloadTriggers } from '../shared/reload';
 import { useMounted } from '../../ui';
 
@@ -19,9 +20,11 @@ export interface TodayData {
   teacherName: string | null;
   notices: NotificationListItem[];
   countdown: EffectiveCountdown | null;
+  /** False until the first read has finished: empty lists and a greeting without the name wait for it. */
+  loaded: boolean;
 }
 
-const EMPTY: TodayData = { tasks: [], schedule: null, teacherName: null, notices: [], countdown: null };
+const EMPTY: TodayData = { tasks: [], schedule: null, teacherName: null, notices: [], countdown: null, loaded: false };
 
 /**
  * What the Today tab shows. The five reads start together and land at once;
@@ -41,9 +44,10 @@ export function useTodayData(): { data: TodayData; reload: () => Promise<void> }
         listNotificationItems(),
         getEffectiveCountdown(),
       ]);
-      if (mounted.current) setData({ tasks, schedule, teacherName, notices, countdown });
+      if (mounted.current) setData({ tasks, schedule, teacherName, notices, countdown, loaded: true });
     } catch {
-      // Not reported on this screen: the lists keep what they showed.
+      // Not reported on this screen: the lists keep what they showed, and the empty texts may now show.
+      setData(markLoaded);
     }
   }, [mounted]);
 
