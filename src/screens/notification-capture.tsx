@@ -86,7 +86,7 @@ export function NotificationCaptureScreen() {
       if (!openedWithShare) setForm(kept);
     },
   });
-  const guardLeave = useLeaveGuard(changed && !saving, { onDiscard: draft.clear });
+  const guardLeave = useLeaveGuard(changed, { onDiscard: draft.clear });
   const change = (part: Partial<CaptureForm>) => setForm((current) => ({ ...current, ...part }));
 
   async function save() {

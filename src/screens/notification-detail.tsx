@@ -97,7 +97,7 @@ export function NotificationDetailScreen() {
       setAdded(values.added);
     },
   });
-  const guardLeave = useLeaveGuard(changed && !saving, { onDiscard: kept.clear });
+  const guardLeave = useLeaveGuard(changed, { onDiscard: kept.clear });
 
   function setEditMode(on: boolean) {
     editingNow.current = on;

@@ -1,12 +1,14 @@
 // No dead ends: on a phone paired with the desktop, every visible button, row
 // and link of every built screen (the tab bar's tabs included) is tapped once;
-// none opens the not-found page. After a tap that changed what the screen
+// none opens the not-found page, and while every screen is built none is
+// offered disabled as coming soon. After a tap that changed what the screen
 // shows, the screen is opened afresh before the next one.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneScreen } from './screens/app';
 import { pairedPhone } from './screens/pairing';
 import type { Phone } from './support';
+import { routeTable } from '../../src/app/routes';
 import { builtScreens, TARGET_SELECTOR } from './support/built-screens';
 import { setupJourney } from './support/journey';
 
@@ -89,6 +91,8 @@ describe('no dead ends', () => {
       const notFound = page.getByRole('heading', { name: '没有找到这个入口' });
       const deadEnds: string[] = [];
       await open(built.path);
+      // With every screen built, no entry is left waiting as "即将推出".
+      if (builtScreens().length === routeTable.routes.length) expect(await page.getByText('即将推出').count()).toBe(0);
       const keys = await targetsShown(page);
       const before = keys.join('\n');
       let tapped = 0;

@@ -160,3 +160,27 @@ describe('The update dialog', () => {
     expect(phone.blockedRequests()).toEqual([]);
   });
 });
+
+describe.each([
+  ['天空蓝', 'sky-blue'],
+  ['樱花粉', 'morning-paper'],
+  ['深色', 'dark'],
+] as const)('Pictures in %s', (theme, themeId) => {
+  it("shows Today's 全部, the editor's 删除 and the leave question whole at 360 wide", async () => {
+    const phone = await journey.paired();
+    await phone.me.themeTile(theme).click();
+    const today = await TodayScreen.open(phone.page, journey.appUrl);
+    await expect.poll(() => today.taskTitles(), { timeout: 20_000 }).toContain('准备公开课课件');
+    await today.shot(`${themeId}-today`);
+    const editor = await today.openTask('准备公开课课件');
+    await expect.poll(() => editor.title.inputValue()).toBe('准备公开课课件');
+    await editor.shots(`${themeId}-task-edit`);
+    await editor.fill({ title: '准备公开课课件（第二版）' });
+    await editor.front.getByRole('button', { name: '取消', exact: true }).click();
+    await editor.dialog.waitFor();
+    await editor.shot(`${themeId}-task-edit-leave`);
+    await editor.answer('放弃');
+    await TodayScreen.shown(phone.page);
+    expect(desktopTasks()).toContain('准备公开课课件');
+  });
+});
