@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { expectNoPollution, fuzzParameters, hostileJson, hostileJsonText } from '../../tests/support/fuzz';
+import { expectNoPollution, fuzzParameters, hostileJson, hostileJsonText, outcome } from '../../tests/support/fuzz';
 // Named without "use": it installs a platform, it is not a React hook.
 import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
 import { createLanRouteTable, installPlatform, platform, type HttpPort } from '../platform';
@@ -134,13 +134,12 @@ describe('parsePairingPayload', () => {
     const text = fc.oneof(mutated, hostileJsonText, fc.string({ maxLength: 80 }), fc.constantFrom(qr(), ` ${qr()} `, `${qr()}x`, '\ufeff' + qr()));
     fc.assert(
       fc.property(text, (scanned) => {
-        let read: ReturnType<typeof parsePairingPayload>;
-        try {
-          read = parsePairingPayload(scanned);
-        } catch (error) {
-          expect(sentences).toContain((error as Error).message);
+        const result = outcome(() => parsePairingPayload(scanned));
+        if ('error' in result) {
+          expect(sentences).toContain((result.error as Error).message);
           return;
         }
+        const read = result.value;
         expect(read.protocolVersion).toBe(SYNC_PROTOCOL_VERSION);
         expect(isPrivateIpv4(read.desktopIp)).toBe(true);
         expect(new URL(`http://${read.desktopIp}:${read.port}`).host).toBe(`${read.desktopIp}:${read.port}`);

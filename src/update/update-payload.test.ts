@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { expectNoPollution, fuzzParameters, hostileJson, hostileJsonText } from '../../tests/support/fuzz';
+import { expectNoPollution, fuzzParameters, hostileJson, hostileJsonText, outcome } from '../../tests/support/fuzz';
 import { useFreshPlatform } from '../../tests/support/node-platform';
 import { AppError } from '../util';
 import {
@@ -193,13 +193,12 @@ describe('any manifest the server may send', () => {
     );
     fc.assert(
       fc.property(manifest, (input) => {
-        let info: ReturnType<typeof validateUpdatePayload>;
-        try {
-          info = validateUpdatePayload(input);
-        } catch (error) {
-          expect(error).toEqual(new AppError('更新信息安全校验未通过。'));
+        const result = outcome(() => validateUpdatePayload(input));
+        if ('error' in result) {
+          expect(result.error).toEqual(new AppError('更新信息安全校验未通过。'));
           return;
         }
+        const info = result.value;
         const given = input as Record<string, unknown>;
         expect(info.version).toMatch(/^[0-9A-Za-z][0-9A-Za-z._+-]{0,63}$/);
         expect(info.notes).toBe(`发现新版本 ${info.version}`);

@@ -54,6 +54,15 @@ export const hostileJsonText: fc.Arbitrary<string> = fc.oneof(
   hostileJson.map((value) => JSON.stringify(value) ?? 'null'),
 );
 
+/** What a reader made of one input: its result, or what it raised. */
+export function outcome<T>(read: () => T): { value: T } | { error: unknown } {
+  try {
+    return { value: read() };
+  } catch (error) {
+    return { error };
+  }
+}
+
 /** What a runtime failure looks like when it leaks to a person: English messages and stack lines. */
 const RUNTIME_TEXT = /Error\b|Maximum call stack|Unexpected (token|end)|Cannot read|is not a function|is not defined|undefined|\n\s+at |\bat .+:\d+:\d+/;
 

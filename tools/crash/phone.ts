@@ -38,10 +38,11 @@ import {
   updateTask,
 } from '../../src/store';
 import { getDatabase } from '../../src/store/database';
-import { mulberry32, type CrashMoment, type PhoneLine, type PhonePlan, type PhoneReport } from './protocol';
+import { random as seededRandom } from '../desktop-peer/sample-school';
+import { type CrashMoment, type PhoneLine, type PhonePlan, type PhoneReport } from './protocol';
 
 const plan = JSON.parse(process.env.CRASH_PLAN ?? 'null') as PhonePlan;
-const random = mulberry32(plan.seed);
+const random = seededRandom(plan.seed);
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
 

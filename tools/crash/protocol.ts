@@ -59,15 +59,3 @@ export type PhoneLine =
   | { type: 'failed'; op: string; message: string }
   | { type: 'kill'; moment: CrashMoment; detail: string }
   | { type: 'done' };
-
-/** A small seeded generator, so a seed repeats a run's choices. */
-export function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

@@ -12,10 +12,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLanRouteTable } from '../../src/platform/lan-routes';
 import { startDesktopPeer, type DesktopPeer } from '../desktop-peer';
+import { random as seededRandom } from '../desktop-peer/sample-school';
 import { operation, pairPhone, sendOperations } from '../desktop-peer/test-support';
 import {
   CRASH_MOMENTS,
-  mulberry32,
   type ChangeKind,
   type CrashMoment,
   type PhoneLine,
@@ -159,7 +159,7 @@ function runPhone(plan: PhonePlan, options: { killAfterMs?: number; onLine: (lin
 
 export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFigures> {
   const log = options.log ?? (() => undefined);
-  const random = mulberry32(options.seed);
+  const random = seededRandom(options.seed);
   const work = mkdtempSync(path.join(tmpdir(), 'nimbrel-crash-'));
   const phoneDir = path.join(work, 'phone');
   const figures: CrashFigures = {
