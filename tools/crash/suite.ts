@@ -42,6 +42,8 @@ export interface CrashFigures {
   changesChecked: Record<ChangeKind, number>;
   /** Distinct acknowledged changes over the run. */
   changesAcknowledged: number;
+  /** Rows the phone holds at the end (acknowledged or not), each found on the desktop. */
+  finalRowsChecked: number;
   /** Whole-file checks of the files rows point to (size and digest). */
   filesChecked: number;
   partialFilesLeftByKills: number;
@@ -168,6 +170,7 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFi
     survived: 0,
     changesChecked: { task: 0, capture: 0, notice: 0, download: 0 },
     changesAcknowledged: 0,
+    finalRowsChecked: 0,
     filesChecked: 0,
     partialFilesLeftByKills: 0,
     partialBytesLeftByKills: 0,
@@ -243,6 +246,13 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFi
         (state.homeroom.classes as Array<{ studentDailyRecords?: Array<{ id: string }> }>).flatMap((entry) => (entry.studentDailyRecords ?? []).map((item) => item.id)),
       );
       const downloads = new Map(report.files.filter((file) => file.owner === 'download').map((file) => [file.key, file]));
+      if (final) {
+        // What a kill cut short of its acknowledgement but committed reached the desktop as well.
+        for (const [id, title] of tasks) if (deskTasks.get(id) !== title) fail(`${where}: the phone's to-do ${id} "${title}" is not so on the desktop`);
+        for (const id of captures) if (!deskDaily.has(id)) fail(`${where}: the phone's record ${id} never reached the desktop`);
+        for (const id of notices) if (!deskNotices.has(id)) fail(`${where}: the phone's notice ${id} never reached the desktop`);
+        figures.finalRowsChecked = tasks.size + captures.size + notices.size;
+      }
 
       for (const [key, entry] of ledger.entries) {
         if (entry.acked === null) continue;
@@ -406,7 +416,7 @@ export function crashFigureLines(figures: CrashFigures): string[] {
   const checked = Object.entries(figures.changesChecked).map(([kind, count]) => `${kind} ${count}`).join(', ');
   return [
     `lives ${figures.lives}, kills ${total} (${kills}), not killed ${figures.survived}`,
-    `changes acknowledged ${figures.changesAcknowledged}; checks after start-ups: ${checked}`,
+    `changes acknowledged ${figures.changesAcknowledged}; checks after start-ups: ${checked}; rows found on the desktop at the end ${figures.finalRowsChecked}`,
     `whole files checked ${figures.filesChecked}; cut files left by kills ${figures.partialFilesLeftByKills} (${(figures.partialBytesLeftByKills / 1048576).toFixed(1)} MB), removed at start-up ${figures.removedAtStartup}; whole copies no row points to ${figures.wholeFilesUnreferenced}`,
     `failures ${figures.failures.length}`,
   ];
