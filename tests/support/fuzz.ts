@@ -54,6 +54,25 @@ export const hostileJsonText: fc.Arbitrary<string> = fc.oneof(
   hostileJson.map((value) => JSON.stringify(value) ?? 'null'),
 );
 
+/** Raw request heads of any shape: odd methods, targets that do not parse or are long, odd versions and headers. */
+export function hostileRequest(prefix: string): fc.Arbitrary<string> {
+  const method = fc.oneof(fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'CONNECT', 'TRACE'), fc.stringMatching(/^[A-Z]{1,12}$/), fc.string({ maxLength: 8 }));
+  const target = fc.oneof(
+    fc.constantFrom('http://%', '//', '*', '/%', '/%zz', `${prefix}%E0%A4%A`, `${prefix}../../../etc/passwd`, 'http://[::1', `${prefix}?%`),
+    fc.string({ maxLength: 60 }).map((text) => `${prefix}${text}`),
+    fc.string({ maxLength: 30 }),
+    fc.integer({ min: 9000, max: 40_000 }).map((length) => `/${'a'.repeat(length)}`),
+  );
+  const version = fc.constantFrom('HTTP/1.1', 'HTTP/1.0', 'HTTP/2.0', 'HTTP/9', '');
+  const header = fc.oneof(
+    fc.constantFrom('Content-Length: -1', 'Content-Length: 99999999999', 'Transfer-Encoding: chunked', 'Content-Length: 5\r\nContent-Length: 6', 'X-NB-Device-Id: \u0001', 'Host:'),
+    fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,10}$/), fc.string({ maxLength: 20 })).map(([name, value]) => `${name}: ${value}`),
+  );
+  return fc
+    .tuple(method, target, version, fc.array(header, { maxLength: 3 }))
+    .map(([verb, where, tag, headers]) => `${verb} ${where} ${tag}\r\nHost: 127.0.0.1\r\n${headers.map((line) => `${line}\r\n`).join('')}\r\n`);
+}
+
 /** What a reader made of one input: its result, or what it raised. */
 export function outcome<T>(read: () => T): { value: T } | { error: unknown } {
   try {

@@ -3,11 +3,10 @@
 // refuses, and refuses in Chinese.
 import fc from 'fast-check';
 import { readdirSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoPollution, expectTeacherSentence, fuzzParameters, fuzzTimeout, hostileJsonText, nestedText } from '../../tests/support/fuzz';
-import { pairPhone, startTestDesk, type TestDesk, type TestPhone } from './test-support';
+import { expectNoPollution, expectTeacherSentence, fuzzParameters, fuzzTimeout, hostileJsonText, hostileRequest, nestedText } from '../../tests/support/fuzz';
+import { pairPhone, rawAnswer, startTestDesk, type TestDesk, type TestPhone } from './test-support';
 
 let desk: TestDesk;
 let phone: TestPhone;
@@ -42,30 +41,9 @@ interface Answer {
   text: string;
 }
 
-/** Raw bytes to the LAN port; the answer's status line and body (status 0: closed without one). */
-function raw(text: string | Buffer): Promise<Answer> {
-  const port = Number(new URL(desk.peer.loopbackUrl).port);
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    const chunks: Buffer[] = [];
-    const timer = setTimeout(() => {
-      socket.destroy();
-      reject(new Error('the desktop did not answer within 5 s'));
-    }, 5000);
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', () => undefined); // a reset is a closed socket; the status says 0
-    socket.on('close', () => {
-      clearTimeout(timer);
-      // The first answer only: a request left open (a chunked body never ended) may get a second.
-      const answer = Buffer.concat(chunks);
-      const headEnd = answer.indexOf('\r\n\r\n');
-      const head = answer.subarray(0, Math.max(0, headEnd)).toString('latin1');
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
-      resolve({ status, text: answer.subarray(headEnd + 4, headEnd + 4 + length).toString('utf8') });
-    });
-    socket.end(text);
-  });
+/** Raw bytes to the LAN port. */
+function raw(text: string): Promise<Answer> {
+  return rawAnswer(Number(new URL(desk.peer.loopbackUrl).port), text);
 }
 
 async function request(pathAndQuery: string, init: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array<ArrayBuffer> } = {}): Promise<Answer> {
@@ -95,22 +73,10 @@ const json = (headers: Record<string, string> = {}) => ({ 'Content-Type': 'appli
 
 describe('the desktop’s LAN service under hostile requests', () => {
   it('answers any request line and headers without a server error, and keeps serving', async () => {
-    const method = fc.oneof(fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'CONNECT', 'TRACE'), fc.stringMatching(/^[A-Z]{1,12}$/), fc.string({ maxLength: 8 }));
-    const target = fc.oneof(
-      fc.constantFrom('http://%', '//', '*', '/%', '/%zz', '/api/v1/%E0%A4%A', '/api/v1/snapshot/../../../etc/passwd', 'http://[::1', '/api/v1/health?%'),
-      fc.string({ maxLength: 60 }).map((text) => `/api/v1/${text}`),
-      fc.string({ maxLength: 30 }),
-      fc.integer({ min: 9000, max: 40_000 }).map((length) => `/${'a'.repeat(length)}`),
-    );
-    const version = fc.constantFrom('HTTP/1.1', 'HTTP/1.0', 'HTTP/2.0', 'HTTP/9', '');
-    const header = fc.oneof(
-      fc.constantFrom('Content-Length: -1', 'Content-Length: 99999999999', 'Transfer-Encoding: chunked', 'Content-Length: 5\r\nContent-Length: 6', 'X-NB-Device-Id: \u0001', 'Host:'),
-      fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,10}$/), fc.string({ maxLength: 20 })).map(([name, value]) => `${name}: ${value}`),
-    );
     const before = fingerprint();
     await fc.assert(
-      fc.asyncProperty(method, target, version, fc.array(header, { maxLength: 3 }), async (verb, where, tag, headers) => {
-        const answer = await raw(`${verb} ${where} ${tag}\r\nHost: 127.0.0.1\r\n${headers.map((line) => `${line}\r\n`).join('')}\r\n`);
+      fc.asyncProperty(hostileRequest('/api/v1/'), async (text) => {
+        const answer = await raw(text);
         // Node's parser closes some malformed requests after its own 400; a well-formed one may be answered. Never a server error.
         expect(answer.status < 500, `${answer.status} ${answer.text}`).toBe(true);
         if (answer.status >= 400 && answer.text.startsWith('{')) expectRefusal(answer);

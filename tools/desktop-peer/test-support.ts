@@ -113,15 +113,36 @@ export async function upload(peer: DesktopPeer, phone: TestPhone, query: Record<
   });
 }
 
-/** Sends raw bytes to a loopback port and gives the status of the answer (0 when the socket closed without one). */
-export function rawRequest(port: number, text: string): Promise<number> {
+/**
+ * Sends raw bytes to a loopback port; gives the first answer's status and
+ * body (status 0 when the socket closed without one), or fails after 5 s
+ * without an end.
+ */
+export function rawAnswer(port: number, text: string | Uint8Array): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
-    let answer = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? resolve(0) : reject(error)));
-    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`port ${port} did not answer within 5 s`));
+    }, 5000);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined); // a reset is a socket closed without an answer
+    socket.on('close', () => {
+      clearTimeout(timer);
+      // The first answer only: a request left open (a chunked body never ended) may get a second.
+      const answer = Buffer.concat(chunks);
+      const headEnd = answer.indexOf('\r\n\r\n');
+      const head = answer.subarray(0, Math.max(0, headEnd)).toString('latin1');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      resolve({ status, text: answer.subarray(headEnd + 4, headEnd + 4 + length).toString('utf8') });
+    });
     socket.end(text);
   });
+}
+
+/** Sends raw bytes to a loopback port and gives the status of the answer (0 when the socket closed without one). */
+export async function rawRequest(port: number, text: string): Promise<number> {
+  return (await rawAnswer(port, text)).status;
 }

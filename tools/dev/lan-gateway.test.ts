@@ -3,7 +3,9 @@ import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fuzzParameters, fuzzTimeout } from '../../tests/support/fuzz';
 import { startLocalStack, type LocalStack } from './index';
 
 interface Seen {
@@ -212,6 +214,43 @@ describe('the LAN gateway', () => {
     await expect(pending).rejects.toThrow();
     await upstreamClosed;
   });
+
+  it('forwards only to a routed address, whatever the target and method are', async () => {
+    const port = String(upstreamPort);
+    const target = fc.oneof(
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.string({ maxLength: 40 }),
+      fc.constantFrom(
+        'http://127.0.0.1:{up}/', 'http://localhost:{up}/', 'http://127.1:{up}/', 'http://0x7f000001:{up}/', 'http://2130706433:{up}/',
+        'http://[::1]:{up}/', 'http://[::ffff:127.0.0.1]:{up}/', 'http://10.77.0.10.evil.test:45873/', 'http://10.77.0.10:45873@127.0.0.1:{up}/',
+        'http://127.0.0.1:{up}#@10.77.0.10:45873/', 'http://10.77.0.10:45873\\@127.0.0.1:{up}/', 'https://10.77.0.10:45873/', 'http://updates.nimbrel.test/',
+        'http://10.77.0.10:45873/api/v1/health', 'http://10.77.0.10:045873/', 'https://updates.nimbrel.test/x', 'http://%', 'gopher://127.0.0.1:{up}/',
+      ).map((text) => text.replaceAll('{up}', port)),
+    );
+    const method = fc.oneof(fc.constantFrom('GET', 'POST', 'DELETE', 'CONNECT', 'TRACE', ''), fc.string({ maxLength: 8 }));
+    const routed = (text: string) => {
+      try {
+        // The routes name a host and port; the scheme only gives the port when none is written.
+        const url = new URL(text);
+        const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+        return ['10.77.0.10:45873', 'updates.nimbrel.test:443'].includes(`${url.hostname}:${port}`);
+      } catch {
+        return false;
+      }
+    };
+    await fc.assert(
+      fc.asyncProperty(target, method, async (where, verb) => {
+        seen = [];
+        const headers = /^[\x21-\x7e]*$/.test(where) && /^[\x21-\x7e]*$/.test(verb) ? { 'X-Lan-Target': where, 'X-Lan-Method': verb } : { 'X-Lan-Target': encodeURI(where) };
+        const answer = await callGateway(headers);
+        if (!routed(headers['X-Lan-Target'])) {
+          expect(seen).toEqual([]);
+          expect(answer.status === 502 ? answer.headers['x-lan-refused'] : answer.status >= 400 && answer.status < 500, `${answer.status} ${answer.body}`).toBeTruthy();
+        }
+      }),
+      fuzzParameters(200),
+    );
+  }, fuzzTimeout());
 
   it('takes POST only', async () => {
     const answer = await new Promise<number>((resolve, reject) => {

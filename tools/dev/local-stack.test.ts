@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest } from '../desktop-peer/test-support';
+import fc from 'fast-check';
+import { fuzzParameters, fuzzTimeout, hostileRequest } from '../../tests/support/fuzz';
+import { rawAnswer, rawRequest } from '../desktop-peer/test-support';
 import { startLocalStack, type LocalStack } from './index';
 
 let folder: string;
@@ -37,4 +39,15 @@ describe('every server of the local stack', () => {
     }
     expect(await rawRequest(portOf(), `GET ${good} HTTP/1.1\r\n${host}\r\nConnection: close\r\n\r\n`)).toBeLessThan(400);
   });
+
+  it.each(servers)('%s answers any request head without a server error and keeps serving', async (_name, portOf, good) => {
+    await fc.assert(
+      fc.asyncProperty(hostileRequest(good), async (text) => {
+        const answer = await rawAnswer(portOf(), text);
+        expect(answer.status, `${answer.status} ${answer.text}`).toBeLessThan(500);
+      }),
+      fuzzParameters(100),
+    );
+    expect(await rawRequest(portOf(), `GET ${good} HTTP/1.1\r\nHost: 127.0.0.1:${portOf()}\r\nConnection: close\r\n\r\n`)).toBeLessThan(400);
+  }, fuzzTimeout());
 });
