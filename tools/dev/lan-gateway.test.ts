@@ -241,9 +241,9 @@ describe('the LAN gateway', () => {
     await fc.assert(
       fc.asyncProperty(target, method, async (where, verb) => {
         seen = [];
-        const headers = /^[\x21-\x7e]*$/.test(where) && /^[\x21-\x7e]*$/.test(verb) ? { 'X-Lan-Target': where, 'X-Lan-Method': verb } : { 'X-Lan-Target': encodeURI(where) };
+        const headers: Record<string, string> = /^[\x21-\x7e]*$/.test(where) && /^[\x21-\x7e]*$/.test(verb) ? { 'X-Lan-Target': where, 'X-Lan-Method': verb } : { 'X-Lan-Target': encodeURI(where) };
         const answer = await callGateway(headers);
-        if (!routed(headers['X-Lan-Target'])) {
+        if (!routed(headers['X-Lan-Target'] ?? '')) {
           expect(seen).toEqual([]);
           expect(answer.status === 502 ? answer.headers['x-lan-refused'] : answer.status >= 400 && answer.status < 500, `${answer.status} ${answer.body}`).toBeTruthy();
         }
