@@ -48,6 +48,7 @@ import {
 import { getDatabase } from '../../src/store/database';
 import { encodeTaskDescription } from '../../src/store/tasks';
 import { addDaysToDateKey, localDateKey } from '../../src/util';
+import { DESKTOP_MADE } from './desktop-teacher';
 import type { Random } from './random';
 import { COUNTDOWN_ID, KINDS, noticeEssence, ownedEssence, taskEssence, type Essence, type Kind } from './records';
 
@@ -186,12 +187,12 @@ export class ScriptedPhone {
     }));
   }
 
-  /** A live to-do of the given status, the desktop's own ones included (but the stand-in's generated ones). */
+  /** A live to-do of the given status, the desktop's sample ones included (not those the desktop's teacher makes, nor the stand-in's generated ones). */
   private async liveTask(status: 'pending' | 'completed' | null): Promise<string | null> {
     const db = await getDatabase();
     const rows = await db.all<{ id: string }>(
-      `SELECT id FROM tasks WHERE deleted_at IS NULL AND id NOT LIKE 'generated-task-%' ${status ? 'AND status = ?' : ''} ORDER BY id`,
-      status ? [status] : [],
+      `SELECT id FROM tasks WHERE deleted_at IS NULL AND id NOT LIKE 'generated-task-%' AND id NOT LIKE ? ${status ? 'AND status = ?' : ''} ORDER BY id`,
+      status ? [`${DESKTOP_MADE}%`, status] : [`${DESKTOP_MADE}%`],
     );
     return this.choose(rows.map((row) => row.id));
   }

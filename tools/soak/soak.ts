@@ -15,6 +15,7 @@ import { createNodePlatform } from '../../src/platform/node';
 import { listResourceTraces } from '../../src/store';
 import { getDatabase } from '../../src/store/database';
 import { startDesktopPeer, type DesktopPeer, type DesktopState } from '../desktop-peer';
+import { DesktopTeacher } from './desktop-teacher';
 import { ScriptedPhone } from './phone';
 import { createRandom, type Random } from './random';
 import { desktopFiles, desktopView, differences, ENTITY_TYPES, KINDS, phoneView } from './records';
@@ -58,6 +59,8 @@ export interface SoakReport {
   faults: Record<FaultKind, number>;
   /** Changes the scripted teacher made. */
   changes: number;
+  /** Changes made at the desktop meanwhile, to records the phone leaves alone. */
+  desktopChanges: number;
   /** Work traces made, and their uploads that a fault stopped part-way (each sent again later). */
   traces: number;
   traceUploadsStopped: number;
@@ -397,11 +400,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   try {
     // The phone first learns the desktop's classes.
     await syncNow();
+    const desktopTeacher = await DesktopTeacher.start(peer, random);
     let deck: Array<FaultKind | null> = [];
     while (runs < maxRuns && Date.now() < deadline) {
       // Refusals and lost results come round twice as often: they are what reorders a record's changes.
       if (deck.length === 0) deck = random.shuffle([...FAULT_KINDS, 'refused', 'missing-result', null, null]);
       const kind = deck.shift() ?? null;
+      if (random.chance(0.35)) await desktopTeacher.act();
       const fault = kind ? inject(kind, setup, random) : {};
       // A LAN has latency: it widens the moments in which the teacher acts while a request is on its way.
       if (kind !== 'timeout' && random.chance(0.6)) peer.faults.delay(random.pick(['operations', 'snapshot', 'files'] as const), random.between(5, 60));
@@ -459,6 +464,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       cleanRuns,
       faults,
       changes: phone.changes,
+      desktopChanges: desktopTeacher.changes,
       traces: phone.oracle.traces.size,
       traceUploadsStopped: phone.uploadFailures,
       shownSyncedNotSynced: shownSyncedWrongly.size,
@@ -481,7 +487,7 @@ export function formatReport(report: SoakReport): string {
     `seed ${report.seed}`,
     `runs ${report.runs} under faults, then ${report.cleanRuns} clean (${report.seconds} s)`,
     `faults ${faultCount}: ${FAULT_KINDS.map((kind) => `${kind} ${report.faults[kind]}`).join(', ')}`,
-    `changes ${report.changes}; work traces ${report.traces}, uploads stopped by a fault and sent again ${report.traceUploadsStopped}`,
+    `changes ${report.changes} on the phone, ${report.desktopChanges} on the desktop; work traces ${report.traces}, uploads stopped by a fault and sent again ${report.traceUploadsStopped}`,
     `lost ${report.lost}, duplicated ${report.duplicated}, out of order ${report.outOfOrder}, stuck ${report.stuck}, shown synced but not ${report.shownSyncedNotSynced}`,
     `phone rows equal desktop rows: ${report.rowsEqual ? 'yes' : 'no'} (and after ${report.quietRuns - report.unequalAfterSyncedRuns} of ${report.quietRuns} quiet synced runs under faults)`,
   ];
