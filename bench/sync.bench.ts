@@ -163,5 +163,24 @@ export function syncBenchmarks(): BenchmarkCase[] {
       baseline: barePullAndUpsert,
       teardown: cleanup,
     },
+    {
+      operation: 'sync run: pull the same snapshot of 10,000 to-dos again',
+      size: `${GROWN_TASKS.toLocaleString('en')} to-dos`,
+      setup: async () => {
+        const current = desk ?? (await freshDesk());
+        current.peer.faults.growSnapshot(GROWN_TASKS);
+        await samePairingOnFreshPhone(current);
+        await expectSynced();
+      },
+      run: expectSynced,
+      baselineSetup: async () => {
+        const current = desk ?? (await freshDesk());
+        current.peer.faults.growSnapshot(GROWN_TASKS);
+        await scratch.openBare();
+        await barePullAndUpsert();
+      },
+      baseline: barePullAndUpsert,
+      teardown: cleanup,
+    },
   ];
 }

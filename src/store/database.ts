@@ -25,11 +25,14 @@ let openSlot: Promise<Database> | null = null;
 let tail: Promise<unknown> = Promise.resolve();
 // Rises with every statement or transaction that changed a row (see storeWriteCount).
 let writes = 0;
+// Rows changed by statements of the link's bookkeeping (see bookkeepingChanges).
+let bookkept = 0;
 
 registerPlatformSlot(() => {
   openSlot = null;
   tail = Promise.resolve();
   writes = 0;
+  bookkept = 0;
 });
 
 /**
@@ -42,6 +45,16 @@ registerPlatformSlot(() => {
  */
 export function storeWriteCount(): number {
   return writes;
+}
+
+/**
+ * How many rows the statements of transactions marked as the link's
+ * bookkeeping have changed on the connection, so that a count of all
+ * changed rows (SQLite's total_changes()) less this one rises only with
+ * changes to the data itself.
+ */
+export function bookkeepingChanges(): number {
+  return bookkept;
 }
 
 /** Calls `onChange` when the statement changed rows. */
@@ -178,7 +191,12 @@ export function withSerializedTransaction<T>(
           await raw.exec(sql);
           markDirty();
         }),
-      run: (sql, params) => guard(async () => counted(await raw.run(sql, params), markDirty)),
+      run: (sql, params) =>
+        guard(async () => {
+          const result = counted(await raw.run(sql, params), markDirty);
+          if (bookkeeping) bookkept += result.changes;
+          return result;
+        }),
       all: <R>(sql: string, params?: readonly SqlValue[]) => guard(() => raw.all<R>(sql, params)),
       get: <R>(sql: string, params?: readonly SqlValue[]) => guard(() => raw.get<R>(sql, params)),
     };

@@ -696,10 +696,16 @@ describe('the same snapshot again', () => {
     ['a file row gone', `DELETE FROM notification_attachments`, async () => (await attachmentRows('n1'))[0], { remote_id: 'f1' }],
     ['an unlisted to-do', `INSERT INTO tasks (id, title, due_date, created_at, updated_at, sync_status) VALUES ('t9', '多余', '2026-03-05', 'c', 'u', 'synced')`, () => taskRow('t9'), { deleted_at: NOW }],
   ])('merges in full after %s', async (_case, sql, read, expected) => {
-    await merge(again());
-    await merge(again());
     const db = await getDatabase();
+    // As each sync run does after its merge: the link saves its connection record.
+    const linkSaves = (at: string) =>
+      withSerializedTransaction(db, (tx) => saveSetting('sync.connection.v1', { lastSyncAt: at }, tx), { bookkeeping: true });
+    await merge(again());
+    await linkSaves('1');
+    await merge(again());
+    await linkSaves('2');
     await db.run(sql);
+    await linkSaves('3');
     await merge(again());
     expect(await read()).toMatchObject(expected);
   });

@@ -2,7 +2,7 @@ import { localDateKey } from '../util/dates';
 import { AppError } from '../util/errors';
 import { normalizeCountdowns, pickNearestCountdown, type CountdownInput, type EffectiveCountdown } from './countdowns';
 import type { RunResult } from '../platform';
-import { getDatabase, withSerializedTransaction, type Database, type Queryable } from './database';
+import { bookkeepingChanges, getDatabase, withSerializedTransaction, type Database, type Queryable } from './database';
 import {
   removeSettings,
   upsertSetting,
@@ -183,6 +183,8 @@ interface PhaseInput {
  * "Nothing changed" is SQLite's count of rows changed on the connection,
  * which every statement's changes raise, ours included: the merge knows
  * what its own statements changed, so it can tell that nothing else did.
+ * The link's bookkeeping (the sync run saving its connection record after
+ * each merge) is left out of the count: it touches nothing a merge reads.
  */
 interface MergeMemo {
   db: Database;
@@ -195,9 +197,10 @@ interface MergeMemo {
 
 let lastMerge: MergeMemo | null = null;
 
+/** The rows changed on the connection so far, the link's own bookkeeping (its connection record) left out. */
 async function changeCount(connection: Queryable): Promise<number> {
   const row = await connection.get<{ changes: number }>('SELECT total_changes() AS changes');
-  return Number(row?.changes ?? 0);
+  return Number(row?.changes ?? 0) - bookkeepingChanges();
 }
 
 /** The input alone, holding nothing of the snapshot. */

@@ -237,6 +237,10 @@ it('grows the snapshot by generated to-dos and notices for benchmarks', async ()
   expect(grown.tasks.at(-1)).toMatchObject({ content: '批量待办 2000', status: 'pending', dueAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/) });
   expect(grown.notifications).toHaveLength(base.notifications.length + 30);
   expect(grown.notifications.at(-1)).toMatchObject({ title: '批量通知 30', attachments: [{ name: '安排-30.pdf' }, { name: '名单-30.xlsx' }] });
+  // Nothing changed on the desktop: the same snapshot again, so the phone's merge has nothing to write.
+  desk.clock.now += 1000;
+  const again = await snapshot(desk.peer, phone);
+  expect([again.tasks, again.notifications]).toEqual([grown.tasks, grown.notifications]);
   desk.peer.faults.growSnapshot(0);
   const shrunk = await snapshot(desk.peer, phone);
   expect([shrunk.tasks.length, shrunk.notifications.length]).toEqual([base.tasks.length, base.notifications.length]);

@@ -174,9 +174,11 @@ function noticeRecords(store: DesktopStore): JsonRecord[] {
 /** Extra notices a grown snapshot carries (benchmarks): two files each, listed but not kept, so they cannot be fetched. */
 function generatedNotices(count: number, now: Date): JsonRecord[] {
   const day = now.toISOString().slice(0, 10);
+  // Stamped from the day, not the instant: an unchanged desktop sends the same snapshot every time.
+  const dayStart = Date.parse(`${day}T00:00:00.000Z`);
   return Array.from({ length: count }, (_, i) => {
     const n = i + 1;
-    const stamp = new Date(now.getTime() - n * 60_000).toISOString();
+    const stamp = new Date(dayStart - n * 60_000).toISOString();
     return {
       id: `generated-notice-${n}`,
       title: `批量通知 ${n}`,
