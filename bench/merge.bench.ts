@@ -114,31 +114,24 @@ export function mergeBenchmarks(): BenchmarkCase[] {
       baseline: () => bareMerge(scratch.bare, snapshot),
       teardown: scratch.clear,
     },
-    {
-      operation: 'merge a desktop snapshot, unchanged again',
+    ...(
+      [
+        ['merge a desktop snapshot, unchanged again', false],
+        ['merge a desktop snapshot again, a row changed on the phone since', true],
+      ] as const
+    ).map(([operation, changed]): BenchmarkCase => ({
+      operation,
       size: SIZE,
       setup: async () => {
         await freshAppDatabase();
         await merge();
+        if (changed) await changeOnPhone();
       },
       run: merge,
       baselineSetup: async () => bareMerge(await freshBare(), snapshot),
       baseline: () => bareMerge(scratch.bare, snapshot),
       teardown: scratch.clear,
-    },
-    {
-      operation: 'merge a desktop snapshot again, a row changed on the phone since',
-      size: SIZE,
-      setup: async () => {
-        await freshAppDatabase();
-        await merge();
-        await changeOnPhone();
-      },
-      run: merge,
-      baselineSetup: async () => bareMerge(await freshBare(), snapshot),
-      baseline: () => bareMerge(scratch.bare, snapshot),
-      teardown: scratch.clear,
-    },
+    })),
     // The same notice again at each size: a ratio that stays flat as the files double is linear work.
     ...[5_000, 10_000, 20_000, 40_000].map((files): BenchmarkCase => {
       const many = manyFilesSnapshot(files);

@@ -126,6 +126,13 @@ export function syncBenchmarks(): BenchmarkCase[] {
     db.transaction(() => tasks.forEach(upsert))();
   };
 
+  /** The desktop (started when there is none) with its snapshot grown to 10,000 to-dos. */
+  const grownDesk = async () => {
+    const current = desk ?? (await freshDesk());
+    current.peer.faults.growSnapshot(GROWN_TASKS);
+    return current;
+  };
+
   const expectSynced = async () => {
     const result = await syncNow();
     if (result.state !== 'synced') throw new Error(`sync run ended ${result.state}: ${result.error ?? ''}`);
@@ -149,15 +156,10 @@ export function syncBenchmarks(): BenchmarkCase[] {
     {
       operation: 'sync run: pull and merge a snapshot of 10,000 to-dos',
       size: `${GROWN_TASKS.toLocaleString('en')} to-dos`,
-      setup: async () => {
-        const current = desk ?? (await freshDesk());
-        current.peer.faults.growSnapshot(GROWN_TASKS);
-        await samePairingOnFreshPhone(current);
-      },
+      setup: async () => samePairingOnFreshPhone(await grownDesk()),
       run: expectSynced,
       baselineSetup: async () => {
-        const current = desk ?? (await freshDesk());
-        current.peer.faults.growSnapshot(GROWN_TASKS);
+        await grownDesk();
         await scratch.openBare();
       },
       baseline: barePullAndUpsert,
@@ -167,15 +169,12 @@ export function syncBenchmarks(): BenchmarkCase[] {
       operation: 'sync run: pull the same snapshot of 10,000 to-dos again',
       size: `${GROWN_TASKS.toLocaleString('en')} to-dos`,
       setup: async () => {
-        const current = desk ?? (await freshDesk());
-        current.peer.faults.growSnapshot(GROWN_TASKS);
-        await samePairingOnFreshPhone(current);
+        await samePairingOnFreshPhone(await grownDesk());
         await expectSynced();
       },
       run: expectSynced,
       baselineSetup: async () => {
-        const current = desk ?? (await freshDesk());
-        current.peer.faults.growSnapshot(GROWN_TASKS);
+        await grownDesk();
         await scratch.openBare();
         await barePullAndUpsert();
       },
