@@ -193,6 +193,8 @@ async function startSession(): Promise<{ session: BrowserBenchSession; close: ()
     closers.push(() => stack.close());
     const desktop = stack.desktop;
     if (!desktop) throw new Error('The local stack started without the desktop stand-in');
+    // No newer package on offer: the update dialog would sit over Today.
+    stack.updateServer?.setMode('no-update');
     desktop.faults.growSnapshot(GROWN_TASKS, GROWN_NOTICES);
 
     const reader = await pairPhone(desktop);
