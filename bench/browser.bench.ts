@@ -408,21 +408,26 @@ async function idleOnToday(session: BrowserBenchSession): Promise<BenchmarkResul
  * Every browser benchmark whose operation contains `only` (all without it),
  * measured in one session; skipped with a line when Chromium is missing.
  */
-export async function browserBenchmarks(only: string | undefined, report: (line: string) => void): Promise<BenchmarkResult[]> {
+export async function browserBenchmarks(
+  only: string | undefined,
+  report: (line: string) => void,
+): Promise<{ results: BenchmarkResult[]; notes: string[] }> {
   const wanted = (operation: string) => !only || operation.includes(only);
   // The session takes a minute to start: only when a browser benchmark is asked for.
-  if (!Object.values(OPERATIONS).some(wanted)) return [];
+  if (!Object.values(OPERATIONS).some(wanted)) return { results: [], notes: [] };
   if (!existsSync(CHROMIUM_PATH)) {
-    report(`skipping the browser benchmarks: no Chromium at ${CHROMIUM_PATH} (node scripts/ensure-browser.mjs installs it)`);
-    return [];
+    const skipped = `skipped the browser benchmarks: no Chromium at ${CHROMIUM_PATH} (node scripts/ensure-browser.mjs installs it)`;
+    return { results: [], notes: [skipped] };
   }
   report('starting the browser session (build, stack, pairing, first sync of the grown snapshot) …');
   const { session, close } = await startSession();
   try {
     const results: BenchmarkResult[] = [];
+    const notes: string[] = [];
     if (wanted(OPERATIONS.firstVisit)) {
+      report(`measuring ${OPERATIONS.firstVisit} …`);
       const visit = await firstVisitRequests(session.distDir);
-      report(`${OPERATIONS.firstVisit}: ${visit.requests} requests to the app's server, ${visit.pictures} of them pictures`);
+      notes.push(`${OPERATIONS.firstVisit}: ${visit.requests} requests to the app's server, ${visit.pictures} of them pictures`);
     }
     for (const bench of browserCases(session)) {
       if (!wanted(bench.operation)) continue;
@@ -433,7 +438,7 @@ export async function browserBenchmarks(only: string | undefined, report: (line:
       report('measuring browser: idle on Today …');
       results.push(...(await idleOnToday(session)));
     }
-    return results;
+    return { results, notes };
   } finally {
     await close();
   }

@@ -35,5 +35,7 @@ for (const suite of suites) {
   }
 }
 // The browser benchmarks share one Chromium session, started once.
-results.push(...(await browserBenchmarks(only, (line) => process.stdout.write(`${line}\n`))));
+const browser = await browserBenchmarks(only, (line) => process.stdout.write(`${line}\n`));
+results.push(...browser.results);
 console.log(`\n${formatResults(results)}`);
+for (const note of browser.notes) console.log(note);
