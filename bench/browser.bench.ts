@@ -22,7 +22,7 @@ import '../tests/e2e/support/hook-types';
 import { HOOK_PAGE } from '../tests/e2e/support/phone-store';
 import { call, pairPhone } from '../tools/desktop-peer/test-support';
 import { startLocalStack, type LocalStack } from '../tools/dev';
-import { measure, type BenchmarkCase, type BenchmarkResult } from './harness';
+import { measure, median, type BenchmarkCase, type BenchmarkResult } from './harness';
 
 export const GROWN_TASKS = 10_000;
 export const GROWN_NOTICES = 3_000;
@@ -165,12 +165,6 @@ async function waitForTaskCount(page: Page, count: number): Promise<void> {
     [FIRST_ROW, count] as const,
     { timeout: 180_000 },
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /** Every to-do with the columns the store reads them with, as Today's list does. */

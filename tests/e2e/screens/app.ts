@@ -32,6 +32,12 @@ export class PhoneScreen {
     return this.front.getAttribute('data-route');
   }
 
+  /** How many items a windowed list holds, drawn or not, from its rows' set size (0 while it has none). */
+  async listLength(list: Locator): Promise<number> {
+    const first = list.getByRole('listitem').first();
+    return (await first.count()) ? Number(await first.getAttribute('aria-setsize')) : 0;
+  }
+
   /** The route text in the address bar. */
   path(): string {
     const url = new URL(this.page.url());

@@ -86,8 +86,7 @@ export class TodayScreen extends PhoneScreen {
 
   /** How many to-dos the list holds (drawn or not), 0 while it is empty. */
   async taskCount(): Promise<number> {
-    const first = this.taskList.getByRole('listitem').first();
-    return (await first.count()) ? Number(await first.getAttribute('aria-setsize')) : 0;
+    return this.listLength(this.taskList);
   }
 
   /**

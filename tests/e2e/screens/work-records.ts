@@ -31,8 +31,7 @@ export class WorkRecordsSheet extends PhoneScreen {
 
   /** How many rows the list holds, drawn or not (0 without a list). */
   async count(): Promise<number> {
-    const first = this.rows.first();
-    return (await first.count()) ? Number(await first.getAttribute('aria-setsize')) : 0;
+    return this.listLength(this.front);
   }
 
   /** Each row as the teacher reads it: its open button's text. */
