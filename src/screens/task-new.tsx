@@ -116,7 +116,7 @@ export function NewTaskScreen() {
           onPress={() => void save()}
         />
         <Button label="取消" variant="secondary" onPress={() => guard(() => navigation.back())} />
-        {editing && stored ? <Button label="删除" variant="danger" disabled={saving} onPress={() => void remove()} /> : null}
+        {editing && stored ? <Button label="删除" variant="danger" className="planning-actions__delete" disabled={saving} onPress={() => void remove()} /> : null}
       </div>
     </Screen>
   );
