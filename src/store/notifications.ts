@@ -342,13 +342,13 @@ const PREVIEW_CHARS = 200;
 // The whitespace that a trimmed body starts without: JavaScript's trim() takes these too.
 const BLANKS = `' ' || char(9, 10, 11, 12, 13, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279)`;
 
-/** Every notice, newest first, with only what its list row shows. */
-export async function listNotificationItems(): Promise<NotificationListItem[]> {
+/** Every notice (or the newest `limit`), newest first, with only what its list row shows. */
+export async function listNotificationItems(limit?: number): Promise<NotificationListItem[]> {
   const db = await getDatabase();
   const rows = await db.all<{ id: string; title: string; notification_type: string | null; preview: string | null }>(
     `SELECT id, title, notification_type, substr(ltrim(original_text, ${BLANKS}), 1, ?) AS preview
-     FROM notifications WHERE deleted_at IS NULL ORDER BY received_at DESC, created_at DESC, id ASC`,
-    [PREVIEW_CHARS],
+     FROM notifications WHERE deleted_at IS NULL ORDER BY received_at DESC, created_at DESC, id ASC LIMIT ?`,
+    [PREVIEW_CHARS, limit ?? -1],
   );
   return rows.map((row) => ({
     id: row.id,

@@ -147,6 +147,16 @@ describe('TodayScreen lists', () => {
     expect(due.querySelector('.today-priority')?.getAttribute('data-tone')).toBe('primary');
   });
 
+  it('draws its first screen from the start of long lists, then holds every to-do and notice', async () => {
+    const phone = freshPhone();
+    for (let i = 1; i <= 45; i += 1) await createTask({ title: `待办 ${i}`, dueDate: '2026-03-02' });
+    for (let i = 1; i <= 42; i += 1) await createNotification({ title: `通知 ${i}`, notificationType: 'meeting', addToTasks: false, attachments: [] });
+    phone.open();
+    const today = await shown(TODAY);
+    const setSize = (name: string) => today.getByRole('list', { name }).querySelector('[role="listitem"]')?.getAttribute('aria-setsize');
+    await waitFor(() => expect([setSize('待办'), setSize('通知')]).toEqual(['45', '42']));
+  });
+
   it('shows each notice with the chip of its type, an unknown type as 通知', async () => {
     const phone = freshPhone();
     await createNotification({ title: '周三教研', notificationType: 'research', addToTasks: false, attachments: [] });
