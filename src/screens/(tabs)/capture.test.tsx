@@ -20,6 +20,30 @@ async function answer(title: string, button: string) {
 }
 
 describe('CaptureScreen', () => {
+  it('brings an unsaved trace back after a reload, with its photo, and forgets it once saved', async () => {
+    const { phone, page } = await openCapture();
+    fireEvent.change(page.getByLabelText('标题 *'), { target: { value: '消防演练' } });
+    fireEvent.click(page.getByRole('button', { name: '附加照片' }));
+    await answer('附加照片', '拍照');
+    await waitFor(() => expect(page.getByRole('button', { name: '照片 1张' })).toBeTruthy());
+    // Long enough for the typing to rest and the draft to be written.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+
+    phone.reopen(CAPTURE);
+    const again = await shown(CAPTURE);
+    await waitFor(() => expect(again.getByLabelText<HTMLInputElement>('标题 *').value).toBe('消防演练'), { timeout: 3000 });
+    await waitFor(() => expect(again.getByRole('button', { name: '照片 1张' })).toBeTruthy());
+    fireEvent.click(again.getByRole('button', { name: '保存留痕' }));
+    await answer('已保存到本机资料', '确定');
+    expect((await listResourceTraces()).map((trace) => trace.title)).toEqual(['消防演练']);
+
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    phone.reopen(CAPTURE);
+    const fresh = await shown(CAPTURE);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fresh.getByLabelText<HTMLInputElement>('标题 *').value).toBe('');
+  });
+
   it('keeps a trace with a note, a photo and a recording, then lists it and counts it for today', async () => {
     const { phone, page } = await openCapture();
     await waitFor(() => expect(page.getByText('还没有资源或留痕记录')).toBeTruthy());

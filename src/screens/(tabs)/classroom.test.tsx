@@ -178,6 +178,24 @@ describe('quick daily records', () => {
     expect(await tab.findByRole('heading', { name: '快捷记录' })).toBeTruthy();
   });
 
+  it('brings a record being edited back after a reload, in edit, with its class', async () => {
+    const { tab, phone } = await openTab();
+    fireEvent.click(await tab.findByRole('button', { name: /^作业 · 语文练习册/ }));
+    fireEvent.change(await tab.findByRole('textbox', { name: '作业名称，例如：数学练习册 第12页' }), { target: { value: '语文练习册 第3页' } });
+    // Long enough for the typing to rest and the draft to be written.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    phone.reopen(TAB);
+    const again = await shown(TAB);
+    expect(await again.findByRole('heading', { name: '编辑记录' }, { timeout: 3000 })).toBeTruthy();
+    expect(again.getByRole<HTMLInputElement>('textbox', { name: '作业名称，例如：数学练习册 第12页' }).value).toBe('语文练习册 第3页');
+    press('保存');
+    await waitFor(async () => expect((await outboxRows()).map((row) => row.entity_id)).toEqual(['daily-desk']));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button'));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    phone.reopen(TAB);
+    expect(await (await shown(TAB)).findByRole('heading', { name: '快捷记录' })).toBeTruthy();
+  });
+
   it('keeps a class the desktop archived while the editor holds work for it, and still queues the record there', async () => {
     const { tab, phone } = await openTab();
     await tab.findByRole('button', { name: '选择班级' });
