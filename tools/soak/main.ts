@@ -28,6 +28,6 @@ runEntry(async () => {
   console.log(`soak: seed ${seed}`);
   const report = await runSoak({ seed, runs, seconds: Math.min(seconds ?? 600, 600), ...(values.verbose ? { log: (line: string) => console.log(line) } : {}) });
   console.log(formatReport(report));
-  const clean = report.lost + report.duplicated + report.outOfOrder + report.stuck + report.shownSyncedNotSynced + report.unequalAfterSyncedRuns === 0 && report.rowsEqual;
+  const clean = report.lost + report.duplicated + report.outOfOrder + report.stuck + report.shownSyncedNotSynced + report.waitingNotShown + report.unequalAfterSyncedRuns === 0 && report.rowsEqual;
   process.exit(clean ? 0 : 1);
 });

@@ -50,7 +50,7 @@ import { encodeTaskDescription } from '../../src/store/tasks';
 import { addDaysToDateKey, localDateKey } from '../../src/util';
 import { DESKTOP_MADE } from './desktop-teacher';
 import type { Random } from './random';
-import { COUNTDOWN_ID, KINDS, noticeEssence, ownedEssence, taskEssence, type Essence, type Kind } from './records';
+import { COUNTDOWN_ID, KINDS, noticeEssence, ownedEssence, phoneView, taskEssence, type Essence, type Kind } from './records';
 
 type Json = Record<string, unknown>;
 
@@ -93,6 +93,12 @@ export class ScriptedPhone {
   changes = 0;
   /** What the phone no longer showed of its own records when the teacher went back to them. */
   readonly hidden: string[] = [];
+  /**
+   * Records the phone shows only from its copy of the desktop's data, made
+   * before the teacher forgot the desktop: that copy went with it, so they
+   * are out of sight until delivered and merged back.
+   */
+  readonly uncopied = new Set<string>();
   /** Trace uploads that stopped at a file (they are sent again later). */
   uploadFailures = 0;
   private readonly owned = new Map<string, Owned>();
@@ -107,6 +113,14 @@ export class ScriptedPhone {
   async act(): Promise<void> {
     const action = this.random.weighted(ACTIONS);
     if (!(await action(this))) await this.random.pick(CREATES)(this);
+  }
+
+  /** The teacher forgot the desktop: the phone's copies of the desktop's data are gone. */
+  forgotDesktop(): void {
+    for (const kind of KINDS) {
+      if (kind === 'task' || kind === 'notice') continue;
+      for (const id of this.oracle.records[kind].keys()) this.uncopied.add(id);
+    }
   }
 
   /** The undo the teacher may still tap (of a completion or a notice deletion), if any. */
@@ -152,8 +166,10 @@ export class ScriptedPhone {
     return classes.length > 0 ? this.random.pick(classes) : null;
   }
 
-  private pickOwned(kind: Kind): Owned | null {
-    const ids = this.oracle.alive(kind).filter((id) => this.owned.has(id) && this.oracle.records[kind].get(id)?.deleted !== true);
+  /** One of the teacher's records of this kind that the phone shows (the teacher edits what she sees). */
+  private async pickOwned(kind: Kind): Promise<Owned | null> {
+    const shown = new Set((await phoneView()).records[kind].keys());
+    const ids = this.oracle.alive(kind).filter((id) => this.owned.has(id) && shown.has(id) && this.oracle.records[kind].get(id)?.deleted !== true);
     const id = this.choose(ids);
     return id === null ? null : (this.owned.get(id) as Owned);
   }
@@ -350,7 +366,7 @@ export class ScriptedPhone {
   }
 
   async editDailyRecord(): Promise<boolean> {
-    const owned = this.pickOwned('daily');
+    const owned = await this.pickOwned('daily');
     const klass = owned ? await this.homeroomClass(owned.classId) : null;
     if (!owned || !klass) return false;
     const record = { ...owned.record, type: String(owned.record.type), content: `记录 ${this.next()}（改）`, updatedAt: new Date().toISOString() };
@@ -361,7 +377,7 @@ export class ScriptedPhone {
   }
 
   async deleteDailyRecord(): Promise<boolean> {
-    const owned = this.pickOwned('daily');
+    const owned = await this.pickOwned('daily');
     const klass = owned ? await this.homeroomClass(owned.classId) : null;
     if (!owned || !klass) return false;
     await deleteDailyRecord(klass, owned.record.id);
@@ -371,12 +387,12 @@ export class ScriptedPhone {
   }
 
   async saveEvent(): Promise<boolean> {
-    const existing = this.random.chance(0.5) ? this.pickOwned('event') : null;
+    const existing = this.random.chance(0.5) ? await this.pickOwned('event') : null;
     const klass = await this.homeroomClass(existing ? existing.classId : undefined);
     if (!klass) return false;
     const stored = existing ? findClassEvent(klass, existing.record.id) : null;
     if (existing && !stored) {
-      this.hidden.push(`event ${existing.record.id}`);
+      if (!this.uncopied.has(existing.record.id)) this.hidden.push(`event ${existing.record.id}`);
       return false;
     }
     const made = [];
@@ -406,7 +422,7 @@ export class ScriptedPhone {
   }
 
   async deleteEvent(): Promise<boolean> {
-    const owned = this.pickOwned('event');
+    const owned = await this.pickOwned('event');
     const klass = owned ? await this.homeroomClass(owned.classId) : null;
     if (!owned || !klass) return false;
     await deleteStudentEvent(klass, owned.record.id);
@@ -425,7 +441,7 @@ export class ScriptedPhone {
   }
 
   async deleteFundEntry(): Promise<boolean> {
-    const owned = this.pickOwned('fund');
+    const owned = await this.pickOwned('fund');
     if (!owned?.classId) return false;
     await deleteFundEntry(owned.classId, owned.record);
     this.made(owned.record.id);
@@ -435,7 +451,7 @@ export class ScriptedPhone {
   }
 
   async saveWorkRecord(): Promise<boolean> {
-    const existing = this.random.chance(0.5) ? this.pickOwned('work') : null;
+    const existing = this.random.chance(0.5) ? await this.pickOwned('work') : null;
     const now = new Date().toISOString();
     const type = existing ? String(existing.record.type) : this.random.pick(WORK_RECORD_TYPES);
     const record = existing
@@ -456,7 +472,7 @@ export class ScriptedPhone {
   }
 
   async saveNonTeachingRecord(): Promise<boolean> {
-    const existing = this.random.chance(0.5) ? this.pickOwned('nonTeaching') : null;
+    const existing = this.random.chance(0.5) ? await this.pickOwned('nonTeaching') : null;
     const now = new Date().toISOString();
     const record = existing
       ? { ...existing.record, durationMinutes: this.random.between(1, 600), updatedAt: now }
@@ -511,7 +527,7 @@ export class ScriptedPhone {
 
   async deleteWorkRecord(): Promise<boolean> {
     const kind = this.random.pick(['work', 'nonTeaching'] as const);
-    const owned = this.pickOwned(kind);
+    const owned = await this.pickOwned(kind);
     if (!owned) return false;
     if (kind === 'work') await deleteWorkRecord({ kind: 'work', record: readWorkRecords([owned.record])[0] as ReturnType<typeof readWorkRecords>[number] });
     else await deleteWorkRecord({ kind: 'non_teaching', record: readNonTeachingRecords([owned.record])[0] as ReturnType<typeof readNonTeachingRecords>[number] });

@@ -70,6 +70,8 @@ export interface SoakReport {
   stuck: number;
   /** Records shown as synced, after some run, in a state the desktop did not have. */
   shownSyncedNotSynced: number;
+  /** Records with a change waiting that the phone showed, after some run, otherwise than the teacher left them. */
+  waitingNotShown: number;
   rowsEqual: boolean;
   /** Runs under faults that delivered everything while the teacher did nothing, and those after which the rows differed. */
   quietRuns: number;
@@ -121,7 +123,7 @@ async function start(): Promise<Setup> {
 }
 
 /** Switches the fault on for the coming run; gives what to do once the run is over. */
-function inject(kind: FaultKind, { peer, deviceId }: Setup, random: Random): { after?: () => Promise<number> } {
+function inject(kind: FaultKind, { peer, deviceId }: Setup, random: Random, phone: ScriptedPhone): { after?: () => Promise<number> } {
   const { faults } = peer;
   switch (kind) {
     case 'timeout':
@@ -157,6 +159,7 @@ function inject(kind: FaultKind, { peer, deviceId }: Setup, random: Random): { a
           // The teacher may first forget the desktop on the phone: a run then finds the phone unpaired, its changes kept.
           if (random.chance(0.3)) {
             await disconnectDesktop();
+            phone.forgotDesktop();
             await syncNow();
             runs += 1;
           }
@@ -212,6 +215,34 @@ async function shownSynced(phone: ScriptedPhone, state: DesktopState): Promise<s
       if (!synced.has(id)) continue;
       const held = desktop.records[kind].get(id) ?? null;
       if (JSON.stringify(held) !== JSON.stringify(expected)) found.push(`shown synced, not on the desktop: ${kind} ${id}`);
+    }
+  }
+  return found;
+}
+
+/**
+ * Records with a change still waiting that the phone shows otherwise than
+ * the teacher left them: a merge must never overwrite what is not sent yet.
+ */
+async function waitingNotShown(phone: ScriptedPhone): Promise<string[]> {
+  const db = await getDatabase();
+  const waiting = new Set(
+    (await db.all<{ entity_type: string; entity_id: string }>(`SELECT DISTINCT entity_type, entity_id FROM sync_outbox WHERE status IN ('pending', 'failed')`)).map(
+      (row) => `${row.entity_type} ${row.entity_id}`,
+    ),
+  );
+  const shown = await phoneView();
+  const found: string[] = [];
+  for (const kind of KINDS) {
+    for (const [id, expected] of phone.oracle.records[kind]) {
+      if (!waiting.has(`${ENTITY_TYPES[kind]} ${id}`)) {
+        phone.uncopied.delete(id);
+        continue;
+      }
+      if (phone.uncopied.has(id)) continue;
+      // The phone takes a removed fund entry out of its copy; the desktop keeps it, marked.
+      const onPhone = kind === 'fund' && expected?.deleted === true ? null : expected;
+      if (JSON.stringify(shown.records[kind].get(id) ?? null) !== JSON.stringify(onPhone)) found.push(`a waiting change not shown on the phone: ${kind} ${id}`);
     }
   }
   return found;
@@ -390,6 +421,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const phone = new ScriptedPhone(random);
   const faults = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
   const shownSyncedWrongly = new Set<string>();
+  const overwritten = new Set<string>();
   const problems: string[] = [];
   let runs = 0;
   let cleanRuns = 0;
@@ -407,7 +439,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       if (deck.length === 0) deck = random.shuffle([...FAULT_KINDS, 'refused', 'missing-result', null, null]);
       const kind = deck.shift() ?? null;
       if (random.chance(0.35)) await desktopTeacher.act();
-      const fault = kind ? inject(kind, setup, random) : {};
+      const fault = kind ? inject(kind, setup, random, phone) : {};
       // A LAN has latency: it widens the moments in which the teacher acts while a request is on its way.
       if (kind !== 'timeout' && random.chance(0.6)) peer.faults.delay(random.pick(['operations', 'snapshot', 'files'] as const), random.between(5, 60));
       if (kind) faults[kind] += 1;
@@ -439,6 +471,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const wrong = (await shownSynced(phone, peer.state())).filter((found) => !shownSyncedWrongly.has(found));
       for (const found of wrong) shownSyncedWrongly.add(found);
       problems.push(...wrong.map((found) => `${found} after run ${runs}`));
+      const hidden = (await waitingNotShown(phone)).filter((found) => !overwritten.has(found));
+      for (const found of hidden) overwritten.add(found);
+      problems.push(...hidden.map((found) => `${found} after run ${runs}`));
       log(`run ${runs}: ${kind ?? 'no fault'} → ${result?.state}, ${result?.pending} waiting${wrong.length ? `, ${wrong.length} shown synced wrongly` : ''}`);
     }
 
@@ -468,6 +503,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       traces: phone.oracle.traces.size,
       traceUploadsStopped: phone.uploadFailures,
       shownSyncedNotSynced: shownSyncedWrongly.size,
+      waitingNotShown: overwritten.size,
       quietRuns,
       unequalAfterSyncedRuns,
       ...measured,
@@ -488,7 +524,7 @@ export function formatReport(report: SoakReport): string {
     `runs ${report.runs} under faults, then ${report.cleanRuns} clean (${report.seconds} s)`,
     `faults ${faultCount}: ${FAULT_KINDS.map((kind) => `${kind} ${report.faults[kind]}`).join(', ')}`,
     `changes ${report.changes} on the phone, ${report.desktopChanges} on the desktop; work traces ${report.traces}, uploads stopped by a fault and sent again ${report.traceUploadsStopped}`,
-    `lost ${report.lost}, duplicated ${report.duplicated}, out of order ${report.outOfOrder}, stuck ${report.stuck}, shown synced but not ${report.shownSyncedNotSynced}`,
+    `lost ${report.lost}, duplicated ${report.duplicated}, out of order ${report.outOfOrder}, stuck ${report.stuck}, shown synced but not ${report.shownSyncedNotSynced}, waiting change not shown ${report.waitingNotShown}`,
     `phone rows equal desktop rows: ${report.rowsEqual ? 'yes' : 'no'} (and after ${report.quietRuns - report.unequalAfterSyncedRuns} of ${report.quietRuns} quiet synced runs under faults)`,
   ];
   if (report.problems.length > 0) lines.push('problems:', ...report.problems.slice(0, 30).map((problem) => `  ${problem}`));
