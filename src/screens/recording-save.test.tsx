@@ -138,6 +138,23 @@ describe('RecordingSaveScreen', () => {
     if (recovered) expect(recovered.audio.uri).toBe(draft.audio.uri);
   });
 
+  it('keeps what was typed with the recording set aside, and brings it back when the recording is saved later', async () => {
+    const { phone, draft, page } = await openSave(0);
+    fireEvent.change(page.getByLabelText('标题 *'), { target: { value: '备课组会议' } });
+    fireEvent.click(page.getByRole('button', { name: /^会议/ }));
+    // Long enough for the typing to rest and the draft to be written.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await leaveWith('保留待恢复');
+    await layerOf(RECORDING);
+
+    // Recovered later, after the app was closed: the same recording comes back to this screen.
+    phone.reopen(SAVE);
+    setRecordingDraft(draft);
+    const again = await shown(SAVE);
+    await waitFor(() => expect(again.getByLabelText<HTMLInputElement>('标题 *').value).toBe('备课组会议'), WAIT);
+    expect(again.getByRole('button', { name: /^会议/ }).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('asks the same when the system back is pressed, and stays on "继续填写"', async () => {
     const { phone, page } = await openSave(0);
     fireEvent.change(page.getByRole('textbox', { name: '标题 *' }), { target: { value: '教研组会' } });
