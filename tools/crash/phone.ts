@@ -3,11 +3,11 @@
 // moment its plan names. Every line it writes goes straight to the pipe
 // (writeSync), so the parent reads all of them after the kill.
 import { readSync, writeSync } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runStartup } from '../../src/app/startup';
-import { ensureStorage, listUnfinishedFiles, storeFile } from '../../src/files';
+import { ensureStorage, listUnfinishedFiles, storeFile, storeFileBytes } from '../../src/files';
 import {
   ensureDeviceIdentity,
   listDesktopResources,
@@ -34,6 +34,7 @@ import {
   listDownloadedResources,
   listLocalCopies,
   removeUnfinishedFiles,
+  saveMediaItem,
   savePendingFile,
   updateTask,
 } from '../../src/store';
@@ -238,6 +239,15 @@ async function addNoticeWithFile(): Promise<void> {
   say({ type: 'ack', kind: 'notice', key: title, value: title, id });
 }
 
+/** A picture from the camera: its bytes stored, then its row. */
+async function takePhoto(): Promise<void> {
+  const title = fresh('照片');
+  const file = await storeFileBytes({ bytes: await readFile(plan.photo.path), bucket: 'media', name: '照片.jpg', mimeType: 'image/jpeg' });
+  say({ type: 'try', kind: 'photo', key: title, value: title });
+  const id = await saveMediaItem({ title, source: 'camera', file });
+  say({ type: 'ack', kind: 'photo', key: title, value: title, id });
+}
+
 async function downloadLibraryFile(): Promise<void> {
   const { entries } = await listDesktopResources({ path: '' });
   const entry = entries.find((item) => item.relativePath === plan.library.relativePath);
@@ -267,6 +277,7 @@ const OPS: Record<string, () => Promise<void>> = {
   capture: addCapture,
   copy: addNoticeWithFile,
   download: downloadLibraryFile,
+  photo: takePhoto,
   sync,
 };
 
@@ -275,7 +286,7 @@ function nextOp(): string {
   const wanted: Partial<Record<CrashMoment | 'none', string>> = { 'capture-patch': 'capture', copy: 'copy', download: 'download', merge: 'sync' };
   const target = wanted[plan.moment];
   if (target && random() < 0.5) return target;
-  const everyday = ['task', 'task', 'task', 'rename', 'rename', 'rename', 'capture', 'capture', 'sync', 'copy', 'download'];
+  const everyday = ['task', 'task', 'task', 'rename', 'rename', 'rename', 'capture', 'capture', 'photo', 'sync', 'copy', 'download'];
   return everyday[Math.floor(random() * everyday.length)]!;
 }
 
@@ -295,6 +306,9 @@ async function report(removed: number): Promise<PhoneReport> {
     ...(await db.all<{ uri: string; size: number; sha256: string | null }>(
       'SELECT local_uri AS uri, size_bytes AS size, sha256 FROM pending_files',
     )).map((row) => ({ ...row, owner: 'pending' as const })),
+    ...(await db.all<{ uri: string; size: number; sha256: string | null; key: string }>(
+      'SELECT local_uri AS uri, size_bytes AS size, sha256, id AS key FROM media_items WHERE local_copy_deleted = 0',
+    )).map((row) => ({ ...row, owner: 'photo' as const })),
     ...(await listDownloadedResources()).map((row) => ({ uri: row.local_uri, size: row.size_bytes, sha256: null, owner: 'download' as const, key: row.relative_path, modifiedAt: row.remote_modified_at })),
   ];
   return {

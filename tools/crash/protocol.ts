@@ -20,6 +20,8 @@ export interface PhonePlan {
   /** The big file a notice attaches (outside the data folder). */
   source: { path: string; size: number };
   library: { relativePath: string; size: number };
+  /** The bytes of a camera picture (outside the data folder). */
+  photo: { path: string; size: number };
   homeroom: { classId: string; studentId: string };
   /** To-dos acknowledged so far, to rename. */
   tasks: Array<{ key: string; id: string }>;
@@ -29,7 +31,7 @@ export interface ReportedFile {
   uri: string;
   size: number;
   sha256: string | null;
-  owner: 'notice' | 'pending' | 'download';
+  owner: 'notice' | 'pending' | 'download' | 'photo';
   key?: string;
   modifiedAt?: string | null;
 }
@@ -47,7 +49,7 @@ export interface PhoneReport {
   offered: Array<{ kind: string; uri: string; size: number }>;
 }
 
-export type ChangeKind = 'task' | 'capture' | 'notice' | 'download';
+export type ChangeKind = 'task' | 'capture' | 'notice' | 'download' | 'photo';
 
 export type PhoneLine =
   | { type: 'paired'; deviceId: string }

@@ -168,7 +168,7 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFi
     lives: 0,
     kills: Object.fromEntries(CRASH_MOMENTS.map((moment) => [moment, 0])) as Record<CrashMoment, number>,
     survived: 0,
-    changesChecked: { task: 0, capture: 0, notice: 0, download: 0 },
+    changesChecked: { task: 0, capture: 0, notice: 0, download: 0, photo: 0 },
     changesAcknowledged: 0,
     finalRowsChecked: 0,
     filesChecked: 0,
@@ -194,6 +194,13 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFi
     const libraryFile = path.join(desk.libraryDir, library.relativePath);
     writeFileSync(libraryFile, randomBytes(options.fileBytes));
     const libraryDigest = await digestOf(libraryFile);
+    const photo = { path: path.join(work, 'photo.jpg'), size: 300 * 1024 + 7 };
+    writeFileSync(photo.path, randomBytes(photo.size));
+    const photoDigest = await digestOf(photo.path);
+    const expectedOf = (owner: string) =>
+      owner === 'download' ? { size: library.size, digest: libraryDigest }
+      : owner === 'photo' ? { size: photo.size, digest: photoDigest }
+      : { size: source.size, digest: sourceDigest };
 
     // Another phone fills the desktop with to-dos, so every merge is a big one.
     const filler = await pairPhone(desk);
@@ -220,6 +227,7 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFi
       opLimit: 40,
       source,
       library,
+      photo,
       homeroom,
     };
     const knownTasks = () =>
@@ -272,6 +280,8 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFi
           if (!notices.has(id)) fail(`${where}: acknowledged ${key} is not in the database`);
           if (!report.files.some((file) => file.owner === 'notice' && file.key === id)) fail(`${where}: ${key} lost its attachment`);
           if (final && (deskNotices.get(id)?.attachments ?? []).length !== 1) fail(`${where}: ${key} reached the desktop without its file`);
+        } else if (entry.kind === 'photo') {
+          if (!report.files.some((file) => file.owner === 'photo' && file.key === id)) fail(`${where}: acknowledged ${key} has no picture row`);
         } else {
           const download = downloads.get(key.slice('download:'.length));
           if (!download) fail(`${where}: acknowledged ${key} has no download record`);
@@ -281,7 +291,7 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFi
       let counted = 0;
       for (const file of report.files) {
         const onDisk = fileURLToPath(file.uri);
-        const expected = file.owner === 'download' ? { size: library.size, digest: libraryDigest } : { size: source.size, digest: sourceDigest };
+        const expected = expectedOf(file.owner);
         counted += file.size;
         if (!existsSync(onDisk)) {
           fail(`${where}: a ${file.owner} row points to a missing file ${onDisk}`);
@@ -303,13 +313,13 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<CrashFi
       }
       // A file no row points to (a kill before its registration) takes room, but it is never a cut one.
       const pointed = new Set(report.files.map((file) => fileURLToPath(file.uri)));
-      for (const bucket of ['notifications', 'resources']) {
+      for (const [bucket, owner] of [['notifications', 'notice'], ['resources', 'download'], ['media', 'photo']] as const) {
         const folder = path.join(phoneDir, 'documents', 'nimbrel', bucket);
         for (const name of existsSync(folder) ? readdirSync(folder) : []) {
           const full = path.join(folder, name);
           if (pointed.has(full)) continue;
           const size = statSync(full).size;
-          if (size !== options.fileBytes) fail(`${where}: a cut file of ${size} bytes is left in ${bucket}: ${name}`);
+          if (size !== expectedOf(owner).size) fail(`${where}: a cut file of ${size} bytes is left in ${bucket}: ${name}`);
           else unreferenced.add(full);
         }
       }
