@@ -236,6 +236,7 @@ async function waitingNotShown(phone: ScriptedPhone): Promise<string[]> {
   for (const kind of KINDS) {
     for (const [id, expected] of phone.oracle.records[kind]) {
       if (!waiting.has(`${ENTITY_TYPES[kind]} ${id}`)) {
+        // Delivered: a later change of it must show again.
         phone.uncopied.delete(id);
         continue;
       }
