@@ -239,12 +239,12 @@ async function addNoticeWithFile(): Promise<void> {
   say({ type: 'ack', kind: 'notice', key: title, value: title, id });
 }
 
-/** A picture from the camera: its bytes stored, then its row. */
+/** A picture from the camera, kept for the Resources tab as the photo screen keeps it: its bytes stored, then its row. */
 async function takePhoto(): Promise<void> {
   const title = fresh('照片');
   const file = await storeFileBytes({ bytes: await readFile(plan.photo.path), bucket: 'media', name: '照片.jpg', mimeType: 'image/jpeg' });
   say({ type: 'try', kind: 'photo', key: title, value: title });
-  const id = await saveMediaItem({ title, source: 'camera', file });
+  const id = await saveMediaItem({ title, source: 'camera', file, origin: 'resource_hub' });
   say({ type: 'ack', kind: 'photo', key: title, value: title, id });
 }
 
