@@ -27,7 +27,7 @@ import {
   undoDeleteNotification,
   updateTask,
 } from '../store';
-import { getDatabase, withSerializedTransaction } from '../store/database';
+import { getDatabase, storeWriteCount, withSerializedTransaction } from '../store/database';
 import { enqueueOutbox, type MobileCaptureEntityType, type OutboxEntityType } from '../store/outbox';
 import { getSyncConnection, saveSyncConnection, type SyncConnection } from '../store/settings';
 import type { DesktopSnapshot } from '../store/snapshot-merge';
@@ -416,7 +416,7 @@ describe('a sync run against the desktop', () => {
     expect(await getTeacherDisplayName()).toBeNull();
   });
 
-  it('shows only its own sentences, or the desktop’s, whatever the snapshot answer', async () => {
+  it('shows only its own sentences, or the desktop’s, whatever the snapshot answer, and writes nothing for one it refuses', async () => {
     await pairedPeer();
     let answer = { status: 200, text: '' };
     const current = platform();
@@ -437,8 +437,13 @@ describe('a sync run against the desktop', () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(200, 200, 200, 400, 401, 403, 500, 503), text, async (status, body) => {
         answer = { status, text: body };
+        const writes = storeWriteCount();
         const result = await syncNow();
         if (result.error !== undefined) expectTeacherSentence(result.error);
+        // A snapshot refused as it is read writes nothing but the connection's record.
+        if (/^(电脑返回错误|电脑端联动协议版本不一致|电脑返回的数据过大|电脑端正忙|电脑端返回的同步数据格式不正确)/.test(result.error ?? '')) {
+          expect(storeWriteCount()).toBe(writes);
+        }
         const lastError = (await getSyncConnection())?.lastError;
         if (lastError) expectTeacherSentence(lastError);
         expectNoPollution();
