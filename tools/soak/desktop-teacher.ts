@@ -1,8 +1,8 @@
-// The teacher at the desktop, changing between runs what the phone leaves
-// alone: the desktop's own to-dos, notices and daily records, and new ones.
-// The changes reach the desktop as a second device's operations, so they
-// are kept exactly as the desktop keeps any change; the phone must then
-// show them after its next runs.
+// The teacher at the desktop, changing between runs the desktop's own
+// to-dos, notices and daily records, new ones, and now and then a to-do or
+// notice the phone changes too. The changes reach the desktop as a second
+// device's operations, so they are kept exactly as the desktop keeps any
+// change; the phone must then show them after its next runs.
 import type { DesktopPeer } from '../desktop-peer';
 import { operation, pairPhone, sendOperations, type TestPhone } from '../desktop-peer/test-support';
 import { addDaysToDateKey, localDateKey } from '../../src/util';
@@ -18,6 +18,8 @@ const isDesktops = (id: string, seeded: boolean) => id.startsWith(DESKTOP_MADE) 
 
 export class DesktopTeacher {
   changes = 0;
+  /** Records of the phone's that the desktop's teacher changed too: their final state is whoever changed them last. */
+  readonly shared = new Set<string>();
   private serial = 0;
 
   private constructor(
@@ -33,9 +35,10 @@ export class DesktopTeacher {
   /** One to three changes; each must be accepted, as nothing stands between the desktop and itself. */
   async act(): Promise<void> {
     const state = this.peer.state();
-    // The phone may change the desktop's sample to-dos; the desktop's teacher keeps to the ones made here.
-    const tasks = (state.tasks as Json[]).filter((task) => isDesktops(String(task.id), false));
-    const notices = (state.notifications as Json[]).filter((notice) => isDesktops(String(notice.id), true) && notice.status !== 'deleted');
+    // Mostly the desktop's teacher keeps to the desktop's own records; now and then to any.
+    const any = this.random.chance(0.3);
+    const tasks = (state.tasks as Json[]).filter((task) => (any ? !String(task.id).startsWith('generated-task-') : isDesktops(String(task.id), false)));
+    const notices = (state.notifications as Json[]).filter((notice) => (any || isDesktops(String(notice.id), true)) && notice.status !== 'deleted');
     const classes = (Array.isArray(state.homeroom.classes) ? (state.homeroom.classes as Json[]) : []).filter((klass) => Array.isArray(klass.students) && klass.students.length > 0);
     const n = () => ++this.serial;
     const day = addDaysToDateKey(localDateKey(), this.random.between(-2, 10));
@@ -80,5 +83,6 @@ export class DesktopTeacher {
     const refused = results.filter((result) => !result.ok);
     if (refused.length > 0) throw new Error(`The desktop refused its own change: ${JSON.stringify(refused)}`);
     this.changes += single.length;
+    for (const op of single) if (!op.entityId.startsWith(DESKTOP_MADE)) this.shared.add(op.entityId);
   }
 }

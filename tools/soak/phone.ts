@@ -115,6 +115,23 @@ export class ScriptedPhone {
     if (!(await action(this))) await this.random.pick(CREATES)(this);
   }
 
+  /**
+   * For the records the desktop's teacher changed too: once nothing of one
+   * waits on the phone, the merged state the phone shows is the teacher's
+   * starting point for what comes next.
+   */
+  async adoptMerged(shared: ReadonlySet<string>): Promise<void> {
+    if (shared.size === 0) return;
+    const db = await getDatabase();
+    const waiting = new Set((await db.all<{ entity_id: string }>(`SELECT DISTINCT entity_id FROM sync_outbox WHERE status IN ('pending', 'failed')`)).map((row) => row.entity_id));
+    const shown = await phoneView();
+    for (const kind of ['task', 'notice'] as const) {
+      for (const id of this.oracle.records[kind].keys()) {
+        if (shared.has(id) && !waiting.has(id)) this.oracle.expect(kind, id, shown.records[kind].get(id) ?? null);
+      }
+    }
+  }
+
   /** The teacher forgot the desktop: the phone's copies of the desktop's data are gone. */
   forgotDesktop(): void {
     for (const kind of KINDS) {

@@ -59,8 +59,9 @@ export interface SoakReport {
   faults: Record<FaultKind, number>;
   /** Changes the scripted teacher made. */
   changes: number;
-  /** Changes made at the desktop meanwhile, to records the phone leaves alone. */
+  /** Changes made at the desktop meanwhile, and the phone's records among them (changed on both sides). */
   desktopChanges: number;
+  changedOnBothSides: number;
   /** Work traces made, and their uploads that a fault stopped part-way (each sent again later). */
   traces: number;
   traceUploadsStopped: number;
@@ -204,7 +205,7 @@ const UNSYNCED_ROWS = `
   UNION ALL SELECT entity_type, id, sync_status FROM mobile_capture_records`;
 
 /** Rows the phone shows as synced although the desktop lacks the state the oracle gives them. */
-async function shownSynced(phone: ScriptedPhone, state: DesktopState): Promise<string[]> {
+async function shownSynced(phone: ScriptedPhone, state: DesktopState, shared: ReadonlySet<string>): Promise<string[]> {
   const db = await getDatabase();
   const rows = await db.all<{ id: string; sync_status: string }>(`SELECT id, sync_status FROM (${UNSYNCED_ROWS})`);
   const synced = new Set(rows.filter((row) => row.sync_status === 'synced').map((row) => row.id));
@@ -212,7 +213,7 @@ async function shownSynced(phone: ScriptedPhone, state: DesktopState): Promise<s
   const found: string[] = [];
   for (const kind of KINDS) {
     for (const [id, expected] of phone.oracle.records[kind]) {
-      if (!synced.has(id)) continue;
+      if (!synced.has(id) || shared.has(id)) continue;
       const held = desktop.records[kind].get(id) ?? null;
       if (JSON.stringify(held) !== JSON.stringify(expected)) found.push(`shown synced, not on the desktop: ${kind} ${id}`);
     }
@@ -250,16 +251,18 @@ async function waitingNotShown(phone: ScriptedPhone): Promise<string[]> {
 }
 
 /** The measures after the clean runs. */
-async function measure(phone: ScriptedPhone, state: DesktopState, libraryDir: string): Promise<Pick<SoakReport, 'lost' | 'duplicated' | 'outOfOrder' | 'stuck' | 'rowsEqual' | 'problems'>> {
+async function measure(phone: ScriptedPhone, state: DesktopState, libraryDir: string, shared: ReadonlySet<string>): Promise<Pick<SoakReport, 'lost' | 'duplicated' | 'outOfOrder' | 'stuck' | 'rowsEqual' | 'problems'>> {
   const problems: string[] = [];
   const db = await getDatabase();
   const desktop = desktopView(state);
   const onPhone = await phoneView();
 
   // Lost: a record whose last change the desktop lacks, a file that did not arrive whole, a change never applied.
+  // (A record both sides changed ends as whoever changed it last: the rows compared below tell.)
   let lost = 0;
   for (const kind of KINDS) {
     for (const [id, expected] of phone.oracle.records[kind]) {
+      if (shared.has(id)) continue;
       if (JSON.stringify(desktop.records[kind].get(id) ?? null) !== JSON.stringify(expected)) {
         lost += 1;
         problems.push(`lost: ${kind} ${id} expected ${JSON.stringify(expected)}, desktop has ${JSON.stringify(desktop.records[kind].get(id) ?? null)}`);
@@ -469,7 +472,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       if (fault.after) runs += await fault.after();
       for (let undo = phone.takeUndo(); undo; undo = phone.takeUndo()) await undo();
 
-      const wrong = (await shownSynced(phone, peer.state())).filter((found) => !shownSyncedWrongly.has(found));
+      // What both sides changed is, once nothing of it waits, what the phone now shows.
+      await phone.adoptMerged(desktopTeacher.shared);
+      const wrong = (await shownSynced(phone, peer.state(), desktopTeacher.shared)).filter((found) => !shownSyncedWrongly.has(found));
       for (const found of wrong) shownSyncedWrongly.add(found);
       problems.push(...wrong.map((found) => `${found} after run ${runs}`));
       const hidden = (await waitingNotShown(phone)).filter((found) => !overwritten.has(found));
@@ -493,7 +498,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     }
     // Uploads are the teacher's own: in clean conditions every trace not uploaded yet goes once more.
     await phone.uploadTrace(true);
-    const measured = await measure(phone, peer.state(), peer.libraryDir);
+    const measured = await measure(phone, peer.state(), peer.libraryDir, desktopTeacher.shared);
     return {
       seed: options.seed,
       runs,
@@ -501,6 +506,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       faults,
       changes: phone.changes,
       desktopChanges: desktopTeacher.changes,
+      changedOnBothSides: KINDS.reduce((sum, kind) => sum + [...phone.oracle.records[kind].keys()].filter((id) => desktopTeacher.shared.has(id)).length, 0),
       traces: phone.oracle.traces.size,
       traceUploadsStopped: phone.uploadFailures,
       shownSyncedNotSynced: shownSyncedWrongly.size,
@@ -524,7 +530,7 @@ export function formatReport(report: SoakReport): string {
     `seed ${report.seed}`,
     `runs ${report.runs} under faults, then ${report.cleanRuns} clean (${report.seconds} s)`,
     `faults ${faultCount}: ${FAULT_KINDS.map((kind) => `${kind} ${report.faults[kind]}`).join(', ')}`,
-    `changes ${report.changes} on the phone, ${report.desktopChanges} on the desktop; work traces ${report.traces}, uploads stopped by a fault and sent again ${report.traceUploadsStopped}`,
+    `changes ${report.changes} on the phone, ${report.desktopChanges} on the desktop (${report.changedOnBothSides} records changed on both); work traces ${report.traces}, uploads stopped by a fault and sent again ${report.traceUploadsStopped}`,
     `lost ${report.lost}, duplicated ${report.duplicated}, out of order ${report.outOfOrder}, stuck ${report.stuck}, shown synced but not ${report.shownSyncedNotSynced}, waiting change not shown ${report.waitingNotShown}`,
     `phone rows equal desktop rows: ${report.rowsEqual ? 'yes' : 'no'} (and after ${report.quietRuns - report.unequalAfterSyncedRuns} of ${report.quietRuns} quiet synced runs under faults)`,
   ];
