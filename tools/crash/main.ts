@@ -11,8 +11,10 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
+const seed = option('seed', Date.now() % 100000);
+console.log(`seed ${seed} (npm run crash -- --seed ${seed} plans the same kills)`);
 const figures = await runCrashSuite({
-  seed: option('seed', Date.now() % 100000),
+  seed,
   kills: Math.max(1, option('kills', 120)),
   fileBytes: Math.round(option('file-mb', 24) * 1048576),
   desktopTasks: option('desktop-tasks', 3000),
