@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { bytesToBase64 } from '../../util/base64';
 import { bytesToHex } from '../../util/hex';
+import { parseLocalFileUri } from '../local-file-uri';
 import type { FileInfo, FilesPort } from '../ports';
 import type { CapacitorPlugins } from './plugins';
 
@@ -29,15 +30,7 @@ function withSlash(uri: string): string {
 
 /** A well-formed file:// address of this device (no host), normalised; raises for anything else. */
 function fileUri(uri: string): string {
-  if (!/^file:\/\//i.test(uri)) throw new Error(`Not a local file address: ${uri}`);
-  let parsed: URL;
-  try {
-    parsed = new URL(uri);
-  } catch (error) {
-    throw new Error(`Not a local file address: ${uri}`, { cause: error });
-  }
-  if (parsed.host !== '') throw new Error(`A local file address names no host: ${uri}`);
-  return parsed.href;
+  return parseLocalFileUri(uri).href;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { SecureStorePort } from '../ports';
+import { createWriteQueue } from '../write-queue';
 import type { CapacitorPlugins } from './plugins';
 
 /**
@@ -7,19 +8,13 @@ import type { CapacitorPlugins } from './plugins';
  * never kept in plain preferences. Values are stored as the text given.
  */
 export function createCapacitorSecureStore(storage: CapacitorPlugins['secureStorage']): SecureStorePort {
-  // Writes run one after another, so the later of two quick sets is the one kept.
-  let tail: Promise<unknown> = Promise.resolve();
-  function serial(work: () => Promise<void>): Promise<void> {
-    const next = tail.then(work);
-    tail = next.catch(() => undefined);
-    return next;
-  }
+  const writes = createWriteQueue();
   return {
     async get(key) {
-      await tail;
+      await writes.settled();
       return storage.getItem(key);
     },
-    set: (key, value) => serial(() => storage.setItem(key, value)),
-    delete: (key) => serial(() => storage.removeItem(key)),
+    set: (key, value) => writes.run(() => storage.setItem(key, value)),
+    delete: (key) => writes.run(() => storage.removeItem(key)),
   } satisfies SecureStorePort;
 }

@@ -1,5 +1,7 @@
 import { Style } from '@capacitor/status-bar';
+import { createBackActions } from '../back-actions';
 import type { SystemUiPort } from '../ports';
+import { createWatchedValue } from '../watched-value';
 import { colorSchemeWatcher, readSafeAreaInsets, reducedMotionWatcher } from '../web/system-ui';
 import type { CapacitorPlugins } from './plugins';
 
@@ -11,20 +13,14 @@ import type { CapacitorPlugins } from './plugins';
 export async function createCapacitorSystemUi(plugins: CapacitorPlugins, log: (line: string, detail?: unknown) => void): Promise<SystemUiPort> {
   const initial = `${location.pathname}${location.search}`;
 
-  let keyboard = false;
-  const keyboardListeners = new Set<(visible: boolean) => void>();
-  const setKeyboard = (visible: boolean) => {
-    if (visible === keyboard) return;
-    keyboard = visible;
-    for (const listener of [...keyboardListeners]) listener(visible);
-  };
-  await plugins.keyboard.addListener('keyboardWillShow', () => setKeyboard(true));
-  await plugins.keyboard.addListener('keyboardWillHide', () => setKeyboard(false));
+  const keyboard = createWatchedValue(false);
+  await plugins.keyboard.addListener('keyboardWillShow', () => keyboard.set(true));
+  await plugins.keyboard.addListener('keyboardWillHide', () => keyboard.set(false));
 
   // Listening takes the back key from the web view: from now on the app decides.
-  const backListeners: Array<() => boolean> = [];
+  const back = createBackActions();
   await plugins.app.addListener('backButton', () => {
-    for (const listener of [...backListeners].reverse()) if (listener()) return;
+    if (back.offer()) return;
     // Nothing to go back to: the app goes to the background, as Android does with a root screen.
     plugins.app.minimizeApp().catch((error: unknown) => log('minimizeApp failed', error));
   });
@@ -33,26 +29,15 @@ export async function createCapacitorSystemUi(plugins: CapacitorPlugins, log: (l
     safeAreaInsets: readSafeAreaInsets,
     ...reducedMotionWatcher(),
     ...colorSchemeWatcher(),
-    keyboardVisible: () => keyboard,
-    subscribeKeyboard(listener) {
-      keyboardListeners.add(listener);
-      return () => {
-        keyboardListeners.delete(listener);
-      };
-    },
+    keyboardVisible: () => keyboard.current(),
+    subscribeKeyboard: (listener) => keyboard.subscribe(listener),
     setStatusBarStyle(style) {
       // The plugin names the bar by its background: "LIGHT" has dark content.
       plugins.statusBar
         .setStyle({ style: style === 'dark' ? Style.Light : Style.Dark })
         .catch((error: unknown) => log('status bar style not set', error));
     },
-    subscribeBackAction(listener) {
-      backListeners.push(listener);
-      return () => {
-        const at = backListeners.lastIndexOf(listener);
-        if (at >= 0) backListeners.splice(at, 1);
-      };
-    },
+    subscribeBackAction: (listener) => back.subscribe(listener),
     initialPath: () => initial,
     setPath(next) {
       // No address bar here; the entry keeps the route so a reload of the web view reopens it.

@@ -8,6 +8,7 @@ import type {
   ShareIntakePort,
   SystemUiPort,
 } from '../ports';
+import { createWatchedValue } from '../watched-value';
 
 // Ports whose real counterpart is the phone itself. In Node they are driven
 // by the test or tool that created the platform.
@@ -18,20 +19,7 @@ export interface NodeAppState extends AppStatePort {
 }
 
 export function createNodeAppState(initial: AppStateValue = 'active'): NodeAppState {
-  let state = initial;
-  const listeners = new Set<(state: AppStateValue) => void>();
-  return {
-    current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next) {
-      if (next === state) return;
-      state = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-  };
+  return createWatchedValue(initial);
 }
 
 export interface NodeLauncher extends LauncherPort {

@@ -1,6 +1,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SecureStorePort } from '../ports';
+import { createWriteQueue } from '../write-queue';
 
 /** A JSON file readable by its owner only (mode 0600). */
 export function createNodeSecureStore(filePath: string): SecureStorePort {
@@ -13,10 +14,10 @@ export function createNodeSecureStore(filePath: string): SecureStorePort {
       throw error;
     }
   }
-  // Writes go through one chain so that two quick sets never lose each other.
-  let tail: Promise<unknown> = Promise.resolve();
+  // Writes go through one queue so that two quick sets never lose each other.
+  const writes = createWriteQueue();
   function update(change: (values: Record<string, string>) => void): Promise<void> {
-    const next = tail.then(async () => {
+    return writes.run(async () => {
       const values = await load();
       change(values);
       await mkdir(path.dirname(filePath), { recursive: true });
@@ -24,12 +25,10 @@ export function createNodeSecureStore(filePath: string): SecureStorePort {
       await writeFile(temp, JSON.stringify(values), { mode: 0o600 });
       await rename(temp, filePath);
     });
-    tail = next.catch(() => undefined);
-    return next;
   }
   return {
     async get(key) {
-      await tail;
+      await writes.settled();
       return (await load())[key] ?? null;
     },
     set(key, value) {

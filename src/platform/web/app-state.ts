@@ -1,3 +1,4 @@
+import { createWatchedValue } from '../watched-value';
 import type { AppStatePort, AppStateValue } from '../ports';
 
 function fromVisibility(): AppStateValue {
@@ -6,21 +7,7 @@ function fromVisibility(): AppStateValue {
 
 /** The page's visibility: shown is "active", hidden (another tab, the screen off) is "background". */
 export function createWebAppState(): AppStatePort {
-  let state = fromVisibility();
-  const listeners = new Set<(state: AppStateValue) => void>();
-  document.addEventListener('visibilitychange', () => {
-    const next = fromVisibility();
-    if (next === state) return;
-    state = next;
-    for (const listener of [...listeners]) listener(next);
-  });
-  return {
-    current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  } satisfies AppStatePort;
+  const appState = createWatchedValue<AppStateValue>(fromVisibility());
+  document.addEventListener('visibilitychange', () => appState.set(fromVisibility()));
+  return { current: () => appState.current(), subscribe: (listener) => appState.subscribe(listener) } satisfies AppStatePort;
 }

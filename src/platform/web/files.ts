@@ -1,4 +1,5 @@
 import { bytesToHex } from '../../util/hex';
+import { parseLocalFileUri } from '../local-file-uri';
 import type { FileInfo, FilesPort } from '../ports';
 
 /** The top folders of OPFS that hold the app's files; the database pool keeps its own beside them. */
@@ -9,16 +10,8 @@ export const WEB_CACHE_DIRECTORY = 'file:///cache/';
 
 /** The path segments of a file:/// address; raises for any other address. */
 export function opfsSegments(uri: string): string[] {
-  if (!/^file:\/\//i.test(uri)) throw new Error(`Not a local file address: ${uri}`);
-  let parsed: URL;
-  try {
-    parsed = new URL(uri);
-  } catch (error) {
-    throw new Error(`Not a local file address: ${uri}`, { cause: error });
-  }
-  if (parsed.host !== '') throw new Error(`A local file address names no host: ${uri}`);
   // URL parsing has already resolved "." and ".." segments.
-  return parsed.pathname
+  return parseLocalFileUri(uri).pathname
     .split('/')
     .filter((segment) => segment !== '')
     .map((segment) => decodeURIComponent(segment));

@@ -1,4 +1,5 @@
 import type { SecureStorePort } from '../ports';
+import { createWriteQueue } from '../write-queue';
 import { idbDone, idbRequest, openIdb } from './idb';
 
 export const SECURE_STORE_DB = 'nimbrel-secure-store';
@@ -52,17 +53,11 @@ export function createWebSecureStore(databaseName = SECURE_STORE_DB): SecureStor
 
   const label = (key: string) => new TextEncoder().encode(key);
 
-  // Writes run one after another, so the later of two quick sets is the one kept.
-  let tail: Promise<unknown> = Promise.resolve();
-  function serial(work: () => Promise<void>): Promise<void> {
-    const next = tail.then(work);
-    tail = next.catch(() => undefined);
-    return next;
-  }
+  const writes = createWriteQueue();
 
   return {
     async get(key) {
-      await tail;
+      await writes.settled();
       const { db, key: cryptoKey } = await ready();
       const sealed = await idbRequest(db.transaction(VALUES).objectStore(VALUES).get(key) as IDBRequest<SealedValue | undefined>);
       if (!sealed) return null;
@@ -76,7 +71,7 @@ export function createWebSecureStore(databaseName = SECURE_STORE_DB): SecureStor
     },
 
     set(key, value) {
-      return serial(async () => {
+      return writes.run(async () => {
         const { db, key: cryptoKey } = await ready();
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt(
@@ -91,7 +86,7 @@ export function createWebSecureStore(databaseName = SECURE_STORE_DB): SecureStor
     },
 
     delete(key) {
-      return serial(async () => {
+      return writes.run(async () => {
         const { db } = await ready();
         const tx = db.transaction(VALUES, 'readwrite');
         tx.objectStore(VALUES).delete(key);

@@ -1,4 +1,6 @@
+import { createBackActions } from '../back-actions';
 import type { SafeAreaInsets, SystemUiPort } from '../ports';
+import { createWatchedValue } from '../watched-value';
 
 /** What history.state holds on the two entries the app keeps. */
 const BASE_STATE = { nimbrel: 'base' } as const;
@@ -98,9 +100,8 @@ export function createWebSystemUi(): WebSystemUi {
   const scheme = colorSchemeWatcher();
 
   // -------------------------------------------------------------- keyboard
-  const keyboardListeners = new Set<(visible: boolean) => void>();
+  const keyboard = createWatchedValue(false);
   let fullHeight = window.innerHeight;
-  let keyboard = false;
   function measureKeyboard(): boolean {
     const viewport = window.visualViewport;
     if (!viewport) return false;
@@ -110,10 +111,7 @@ export function createWebSystemUi(): WebSystemUi {
     return lost > KEYBOARD_MIN_PX && isEditable(document.activeElement);
   }
   function updateKeyboard(): void {
-    const next = measureKeyboard();
-    if (next === keyboard) return;
-    keyboard = next;
-    for (const listener of [...keyboardListeners]) listener(next);
+    keyboard.set(measureKeyboard());
   }
   window.visualViewport?.addEventListener('resize', updateKeyboard);
   window.addEventListener('resize', () => {
@@ -125,7 +123,7 @@ export function createWebSystemUi(): WebSystemUi {
   document.addEventListener('focusout', () => setTimeout(updateKeyboard, 0));
 
   // ------------------------------------------------------------------ back
-  const backListeners: Array<() => boolean> = [];
+  const back = createBackActions();
   if (entryKind(history.state) !== 'guard') {
     // First open (a reload finds the guard already in place above the app's entry).
     history.replaceState(BASE_STATE, '', location.href);
@@ -146,13 +144,7 @@ export function createWebSystemUi(): WebSystemUi {
   });
   window.addEventListener('popstate', (event) => {
     if (leaving || entryKind(event.state) === 'guard') return;
-    let handled = false;
-    for (const listener of [...backListeners].reverse()) {
-      if (listener()) {
-        handled = true;
-        break;
-      }
-    }
+    const handled = back.offer();
     // The app's own entry keeps the route shown now, not the one the app was opened with: a
     // later reload or forward press that lands on it opens a page that still exists.
     history.replaceState(BASE_STATE, '', path);
@@ -176,14 +168,9 @@ export function createWebSystemUi(): WebSystemUi {
 
     ...scheme,
 
-    keyboardVisible: () => keyboard,
+    keyboardVisible: () => keyboard.current(),
 
-    subscribeKeyboard(listener) {
-      keyboardListeners.add(listener);
-      return () => {
-        keyboardListeners.delete(listener);
-      };
-    },
+    subscribeKeyboard: (listener) => keyboard.subscribe(listener),
 
     setStatusBarStyle(style) {
       // The bar takes the page colour: dark content on a light page, light content on a dark one.
@@ -198,13 +185,7 @@ export function createWebSystemUi(): WebSystemUi {
       meta.content = colour;
     },
 
-    subscribeBackAction(listener) {
-      backListeners.push(listener);
-      return () => {
-        const at = backListeners.lastIndexOf(listener);
-        if (at >= 0) backListeners.splice(at, 1);
-      };
-    },
+    subscribeBackAction: (listener) => back.subscribe(listener),
 
     initialPath: () => initial,
 
