@@ -227,7 +227,7 @@ function FundRow({ entry, onDelete }: { entry: JsonObject; onDelete?: () => void
         </span>
       </div>
       {onDelete ? (
-        <button type="button" className="funds-row__delete" aria-label={`删除 ${date} ${formatYuan(amount)} 元`} onClick={onDelete}>
+        <button type="button" className="nb-plain-button nb-square-button funds-row__delete" aria-label={`删除 ${date} ${formatYuan(amount)} 元`} onClick={onDelete}>
           <Icon name="trash" size={20} />
         </button>
       ) : null}

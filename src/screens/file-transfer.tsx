@@ -178,7 +178,7 @@ function SourceButton(props: { icon: IconName; title: string; detail: string; di
   return (
     <button
       type="button"
-      className="transfer-source"
+      className="nb-tile transfer-source"
       aria-disabled={props.disabled || undefined}
       aria-pressed={props.pressed}
       onClick={() => {

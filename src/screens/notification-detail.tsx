@@ -229,7 +229,7 @@ export function NotificationDetailScreen() {
             renderItem={(attachment) => (
               <button
                 type="button"
-                className="notice-attachment"
+                className="nb-plain-button notice-attachment"
                 aria-label={`查看附件 ${attachment.name}`}
                 onClick={() => void open(attachment)}
               >

@@ -92,7 +92,7 @@ function NoticeRow({ notice, onOpen, onDelete }: { notice: NotificationListItem;
   const body = notice.preview;
   return (
     <div className="notice-row">
-      <button type="button" className="notice-row__open" onClick={onOpen}>
+      <button type="button" className="nb-plain-button notice-row__open" onClick={onOpen}>
         <span className="nb-icon-badge nb-tone--neutral notice-row__icon">
           <Icon name="bell" size={20} />
         </span>
@@ -105,7 +105,7 @@ function NoticeRow({ notice, onOpen, onDelete }: { notice: NotificationListItem;
         </span>
         <Icon name="chevron-right" size={18} className="notice-row__arrow" />
       </button>
-      <button type="button" className="notice-row__delete" aria-label={`删除 ${notice.title}`} onClick={onDelete}>
+      <button type="button" className="nb-plain-button nb-square-button notice-row__delete" aria-label={`删除 ${notice.title}`} onClick={onDelete}>
         <Icon name="trash" size={20} />
       </button>
     </div>

@@ -181,7 +181,7 @@ function RecordingSaveForm({ draft }: { draft: RecordingDraft }) {
           <button
             key={type}
             type="button"
-            className="recording-type"
+            className="nb-tile recording-type"
             aria-pressed={recordType === type}
             onClick={() => setRecordType(type)}
           >

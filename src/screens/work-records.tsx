@@ -187,7 +187,7 @@ function OccurrenceRow({ occurrence, today, onOpen, onDelete }: RowProps & { occ
   const deleteLabel = isRepeating(record) ? '删除整组' : '删除';
   return (
     <div className={`work-row${occurrence.cancelled ? ' work-row--cancelled' : ''}`}>
-      <button type="button" className="work-row__open" onClick={onOpen} aria-label={`编辑 ${record.type} ${date}`}>
+      <button type="button" className="nb-plain-button work-row__open" onClick={onOpen} aria-label={`编辑 ${record.type} ${date}`}>
         <span className="work-row__headline">
           <span className="work-row__title">{record.type}</span>
           <StatusChip label={status} tone={STATUS_TONES[status]} />
@@ -207,7 +207,7 @@ function NonTeachingRow({ item, onOpen, onDelete }: RowProps & { item: Extract<W
   const title = record.title.trim() || nonTeachingCategoryLabel(record.category);
   return (
     <div className="work-row">
-      <button type="button" className="work-row__open" onClick={onOpen} aria-label={`编辑 ${title} ${record.recordDate}`}>
+      <button type="button" className="nb-plain-button work-row__open" onClick={onOpen} aria-label={`编辑 ${title} ${record.recordDate}`}>
         <span className="work-row__headline">
           <span className="work-row__title">{title}</span>
           <StatusChip label={`${NON_TEACHING} · ${formatNonTeachingDuration(record.durationMinutes)}`} tone="featured" />

@@ -22,7 +22,7 @@ export function SwitchField({ label, hint, value, onChange, disabled = false }: 
       aria-disabled={disabled || undefined}
       aria-labelledby={labelId}
       aria-describedby={hint ? hintId : undefined}
-      className="nb-switch"
+      className="nb-tile nb-switch"
       onClick={() => {
         if (!disabled) onChange(!value);
       }}

@@ -73,7 +73,7 @@ export function Dashboard({ klass, counts, onPickClass, editor, links, recent, o
             <button
               key={link.label}
               type="button"
-              className="classroom-link"
+              className="nb-tile classroom-link"
               aria-disabled={link.onPress ? undefined : true}
               onClick={() => link.onPress?.()}
             >

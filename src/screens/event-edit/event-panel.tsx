@@ -59,7 +59,7 @@ export function EventPanel({ klass, stored, eventId, form, change, saving, onSav
 
       <div className="nb-field">
         <span className="nb-field__label">事件类型</span>
-        <button type="button" className="event-select" aria-label="选择事件类型" onClick={() => setChoosingType(true)}>
+        <button type="button" className="nb-tile event-select" aria-label="选择事件类型" onClick={() => setChoosingType(true)}>
           <span className="event-select__value">{form.type}</span>
           <Icon name="chevron-down" size={18} />
         </button>
@@ -88,7 +88,7 @@ export function EventPanel({ klass, stored, eventId, form, change, saving, onSav
       />
 
       <SectionTitle title="涉及学生" compact action={<span className="event-count">已选 {form.studentIds.length} 人</span>} />
-      <button type="button" className="event-students" onClick={() => setPicking(true)}>
+      <button type="button" className="nb-tile event-students" onClick={() => setPicking(true)}>
         <span className="event-students__count">{form.studentIds.length > 0 ? `${form.studentIds.length} 名学生` : '选择学生'}</span>
         <span className="event-students__names">{names.length > 0 ? names.join('、') : '支持姓名或学号搜索'}</span>
         <Icon name="chevron-right" size={18} className="event-students__chevron" />

@@ -74,7 +74,7 @@ export function AttachmentRow({ name, mimeType, state, onRemove, disabled = fals
       {onRemove ? (
         <button
           type="button"
-          className="notice-file__remove"
+          className="nb-plain-button nb-square-button notice-file__remove"
           aria-label={`移除 ${name}`}
           aria-disabled={disabled || undefined}
           onClick={() => {

@@ -58,7 +58,7 @@ export function PictureViewer({ picture, onClose, frameHeight }: PictureViewerPr
         <h2 className="picture-viewer__title" id={titleId}>
           {picture?.name}
         </h2>
-        <button type="button" className="picture-viewer__close" aria-label="关闭图片预览" onClick={onClose}>
+        <button type="button" className="nb-plain-button nb-square-button picture-viewer__close" aria-label="关闭图片预览" onClick={onClose}>
           <Icon name="close" size={20} />
         </button>
       </div>
