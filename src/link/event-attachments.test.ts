@@ -3,11 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFreshPlatform } from '../../tests/support/node-platform';
+import { freshPairedPlatform } from '../../tests/support/paired-platform';
 import { storeFileBytes } from '../files';
-import { createLanRouteTable, platform } from '../platform';
-import { clearSyncConnection, saveSyncConnection } from '../store';
-import { DEVICE_SECRET_KEY, SYNC_PROTOCOL_VERSION } from './desktop-peer';
+import { clearSyncConnection } from '../store';
 import { eventAttachmentFile } from './event-attachments';
 
 const PICTURE = Buffer.from('desktop picture bytes');
@@ -22,14 +20,7 @@ beforeEach(async () => {
     response.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  useFreshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.10:45873': (server.address() as AddressInfo).port }) });
-  await saveSyncConnection({
-    protocolVersion: SYNC_PROTOCOL_VERSION,
-    baseUrl: 'http://10.77.0.10:45873',
-    desktopDeviceId: 'desktop-0001',
-    pairedAt: '2025-03-01T00:00:00.000Z',
-  });
-  await platform().secureStore.set(DEVICE_SECRET_KEY, 'f'.repeat(64));
+  await freshPairedPlatform((server.address() as AddressInfo).port);
 });
 
 afterEach(async () => {

@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 // Named without "use": it installs a platform, it is not a React hook.
 import { useFreshPlatform as freshPlatform } from '../../tests/support/node-platform';
+import { freshPairedPlatform } from '../../tests/support/paired-platform';
 import { storeFileBytes, storeTextFile } from '../files';
-import { createLanRouteTable, platform } from '../platform';
+import { platform } from '../platform';
 import { saveSyncConnection } from '../store/settings';
 import { DEVICE_SECRET_KEY, SYNC_PROTOCOL_VERSION } from './desktop-peer';
 import {
@@ -58,14 +59,7 @@ async function listen(reply: Reply, seen: Seen[]): Promise<number> {
 async function pairedWith(reply: Reply): Promise<Seen[]> {
   const seen: Seen[] = [];
   const port = await listen(reply, seen);
-  freshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.10:45873': port }) });
-  await saveSyncConnection({
-    protocolVersion: SYNC_PROTOCOL_VERSION,
-    baseUrl: 'http://10.77.0.10:45873',
-    desktopDeviceId: 'desktop-0001',
-    pairedAt: '2024-05-06T00:00:00.000Z',
-  });
-  await platform().secureStore.set(DEVICE_SECRET_KEY, SECRET);
+  await freshPairedPlatform(port);
   return seen;
 }
 

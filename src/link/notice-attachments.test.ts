@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFreshPlatform } from '../../tests/support/node-platform';
+import { freshPairedPlatform } from '../../tests/support/paired-platform';
 import { bucketUri, deleteLocalFile, ensureStorage } from '../files';
-import { createLanRouteTable, platform } from '../platform';
-import { applyDesktopSnapshot, listNotificationAttachments, saveSyncConnection } from '../store';
-import { DEVICE_SECRET_KEY, SYNC_PROTOCOL_VERSION } from './desktop-peer';
+import { platform } from '../platform';
+import { applyDesktopSnapshot, listNotificationAttachments } from '../store';
+import { SYNC_PROTOCOL_VERSION } from './desktop-peer';
 import { notificationAttachmentCopy } from './notice-attachments';
 
 const PDF = Buffer.from('%PDF-1.4 会议议程');
@@ -33,14 +33,7 @@ beforeEach(async () => {
     (answers.shift() ?? whole)(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  useFreshPlatform({ lanRoutes: createLanRouteTable({ '10.77.0.10:45873': (server.address() as AddressInfo).port }) });
-  await saveSyncConnection({
-    protocolVersion: SYNC_PROTOCOL_VERSION,
-    baseUrl: 'http://10.77.0.10:45873',
-    desktopDeviceId: 'desktop-0001',
-    pairedAt: '2025-03-01T00:00:00.000Z',
-  });
-  await platform().secureStore.set(DEVICE_SECRET_KEY, 'f'.repeat(64));
+  await freshPairedPlatform((server.address() as AddressInfo).port);
   await applyDesktopSnapshot({
     protocolVersion: SYNC_PROTOCOL_VERSION,
     notifications: [{ id: 'n-1', title: '教研通知', attachments: [{ id: 'att-1', name: '议程.pdf', mimeType: 'application/pdf', sizeBytes: PDF.byteLength }] }],
