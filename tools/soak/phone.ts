@@ -393,14 +393,19 @@ export class ScriptedPhone {
     return true;
   }
 
-  async deleteDailyRecord(): Promise<boolean> {
-    const owned = await this.pickOwned('daily');
+  /** Deletes one of the teacher's daily records or events that the phone shows. */
+  private async deleteClassRecord(kind: 'daily' | 'event', remove: (klass: HomeroomClass, id: string) => Promise<void>): Promise<boolean> {
+    const owned = await this.pickOwned(kind);
     const klass = owned ? await this.homeroomClass(owned.classId) : null;
     if (!owned || !klass) return false;
-    await deleteDailyRecord(klass, owned.record.id);
+    await remove(klass, owned.record.id);
     this.made(owned.record.id);
-    this.oracle.expect('daily', owned.record.id, null);
+    this.oracle.expect(kind, owned.record.id, null);
     return true;
+  }
+
+  deleteDailyRecord(): Promise<boolean> {
+    return this.deleteClassRecord('daily', deleteDailyRecord);
   }
 
   async saveEvent(): Promise<boolean> {
@@ -438,14 +443,8 @@ export class ScriptedPhone {
     return true;
   }
 
-  async deleteEvent(): Promise<boolean> {
-    const owned = await this.pickOwned('event');
-    const klass = owned ? await this.homeroomClass(owned.classId) : null;
-    if (!owned || !klass) return false;
-    await deleteStudentEvent(klass, owned.record.id);
-    this.made(owned.record.id);
-    this.oracle.expect('event', owned.record.id, null);
-    return true;
+  deleteEvent(): Promise<boolean> {
+    return this.deleteClassRecord('event', deleteStudentEvent);
   }
 
   async createFundEntry(): Promise<boolean> {
