@@ -324,6 +324,17 @@ async function report(removed: number): Promise<PhoneReport> {
   };
 }
 
+/** Waits for the parent's byte; a parent that is gone ends the phone, so no life outlives its suite. */
+function waitForParent(): void {
+  let read: number;
+  try {
+    read = readSync(0, Buffer.alloc(1));
+  } catch {
+    read = 0; // a closed pipe is a parent gone
+  }
+  if (read === 0) process.exit(2);
+}
+
 async function main(): Promise<void> {
   let removed = 0;
   await runStartup({
@@ -335,15 +346,15 @@ async function main(): Promise<void> {
   if (plan.pairingText) {
     await pairWithDesktop(plan.pairingText);
     say({ type: 'paired', deviceId: await ensureDeviceIdentity() });
-    readSync(0, Buffer.alloc(1)); // the parent confirms the phone on the desktop, then writes one byte
+    waitForParent(); // the parent confirms the phone on the desktop meanwhile
   }
   say({ type: 'report', report: await report(removed) });
-  readSync(0, Buffer.alloc(1)); // the parent looks at the folder meanwhile
+  waitForParent(); // the parent looks at the folder meanwhile
   if (plan.moment === 'none') {
     for (let run = 0; run < plan.syncs; run += 1) await sync();
     if (plan.syncs > 0) {
       say({ type: 'report', report: await report(0) });
-      readSync(0, Buffer.alloc(1));
+      waitForParent();
     }
     say({ type: 'done' });
     return;
