@@ -189,7 +189,7 @@ describe('The student ledger', () => {
     await ledger.choose('近7天');
     await expect.poll(() => ledger.counters()).toEqual([dailyInWeek.length, 1, new Set([...dailyInWeek.flatMap((record) => record.studentIds ?? []), a!.id, b!.id]).size]);
     await ledger.shots('ledger-7d');
-    for (const student of [a!, b!]) await expect(ledger.row(student.name).textContent()).resolves.toContain('事件 1');
+    for (const student of [a!, b!]) expect(await ledger.rowText(student.name)).toContain('事件 1');
 
     const days = await ledger.chartDays();
     expect(days).toHaveLength(7);
@@ -252,7 +252,7 @@ describe('With the desktop offline', () => {
       const ledger = await StudentLedger.open(phone.page, journey.appUrl, home!.id);
       await ledger.choose('今日');
       await ledger.choose('事件');
-      await expect(ledger.row(home!.students[3]!.name).textContent()).resolves.toContain('事件 1');
+      expect(await ledger.rowText(home!.students[3]!.name)).toContain('事件 1');
       await ledger.shot('ledger-offline');
     } finally {
       journey.desktop().faults.setReachable(true);

@@ -32,6 +32,30 @@ export class PhoneScreen {
     return this.front.getAttribute('data-route');
   }
 
+  /**
+   * Scrolls the screen in front from its top down, a screen at a time as a
+   * finger would, until the item is drawn (a windowed list draws only the
+   * rows near the window), and brings it into view.
+   */
+  async scrollTo(item: Locator): Promise<Locator> {
+    const area = this.front.locator('[data-scroll-area]').first();
+    // The list draws the rows of a new position in the frames after the scroll.
+    const drawn = () => this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await area.evaluate((element) => element.scrollTo(0, 0));
+    await drawn();
+    while ((await item.count()) === 0) {
+      const moved = await area.evaluate((element) => {
+        const before = element.scrollTop;
+        element.scrollBy(0, element.clientHeight);
+        return element.scrollTop !== before;
+      });
+      await drawn();
+      if (!moved && (await item.count()) === 0) throw new Error('Scrolled to the end of the screen without finding the item');
+    }
+    await item.first().scrollIntoViewIfNeeded();
+    return item.first();
+  }
+
   /** How many items a windowed list holds, drawn or not, from its rows' set size (0 while it has none). */
   async listLength(list: Locator): Promise<number> {
     const first = list.getByRole('listitem').first();

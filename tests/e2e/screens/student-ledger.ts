@@ -24,6 +24,11 @@ export class StudentLedger extends PhoneScreen {
     return this.front.locator('.ledger-row').filter({ has: this.page.locator('.ledger-row__name', { hasText: name }) });
   }
 
+  /** A student's row as it reads, scrolled to: the list draws only the rows near the window. */
+  async rowText(name: string): Promise<string> {
+    return (await (await this.scrollTo(this.row(name))).textContent()) ?? '';
+  }
+
   /** The chart's day columns: [date, daily records, events]. */
   async chartDays(): Promise<Array<[string, number, number]>> {
     return this.front.locator('[data-testid="ledger-chart-bars"] [data-key]').evaluateAll((columns) =>

@@ -95,13 +95,7 @@ export class TodayScreen extends PhoneScreen {
    */
   async scrollToLastTask(): Promise<string> {
     const count = await this.taskCount();
-    const last = this.taskList.locator(`[role="listitem"][aria-posinset="${count}"]`);
-    for (let screens = 0; (await last.count()) === 0; screens += 1) {
-      if (screens > count) throw new Error(`The last of ${count} to-dos never came into view`);
-      await this.screen.locator('[data-scroll-area]').first().evaluate((area) => area.scrollBy(0, area.clientHeight));
-      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    }
-    await last.scrollIntoViewIfNeeded();
+    const last = await this.scrollTo(this.taskList.locator(`[role="listitem"][aria-posinset="${count}"]`));
     return (await last.locator('.today-task__title').textContent()) ?? '';
   }
 
