@@ -88,7 +88,7 @@ function WeekTaskRow({ task, today, onComplete, onOpen, onDelete }: WeekTaskRowP
   return (
     <div className="today-row">
       <TaskCheck title={task.title} onComplete={onComplete} />
-      <button type="button" className="today-row__open" aria-label={`查看待办详情 ${task.title}`} onClick={onOpen}>
+      <button type="button" className="nb-plain-button today-row__open" aria-label={`查看待办详情 ${task.title}`} onClick={onOpen}>
         <span className="today-row__text">
           <span className="planning-task__headline">
             <span className="planning-task__title">{task.title}</span>

@@ -42,7 +42,7 @@ export function ChoiceChips<Value extends string>({
   const labelId = useId();
   return (
     <div className={className ? `nb-field ${className}` : 'nb-field'} role="group" aria-labelledby={labelId}>
-      <span className={labelHidden ? 'nb-choice-chips__hidden-label' : 'nb-field__label'} id={labelId}>
+      <span className={labelHidden ? 'nb-visually-hidden' : 'nb-field__label'} id={labelId}>
         {label}
       </span>
       <div
@@ -53,7 +53,7 @@ export function ChoiceChips<Value extends string>({
           <button
             key={chip.value}
             type="button"
-            className="nb-choice-chip"
+            className="nb-tile nb-choice-chip"
             aria-pressed={chip.value === value}
             aria-disabled={chip.disabled || undefined}
             onClick={() => {

@@ -119,7 +119,7 @@ export function CaptureScreen() {
 
 function BigAction({ icon, title, detail, onPress }: { icon: IconName; title: string; detail: string; onPress: () => void }) {
   return (
-    <button type="button" className="capture-action" onClick={onPress}>
+    <button type="button" className="nb-tile nb-tile--card capture-action" onClick={onPress}>
       <span className="nb-icon-badge nb-tone--primary">
         <Icon name={icon} size={22} />
       </span>

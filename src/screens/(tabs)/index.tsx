@@ -188,7 +188,7 @@ function TaskRow({ task, today, onComplete, onOpen }: TaskRowProps) {
   return (
     <div className="today-row">
       <TaskCheck title={task.title} onComplete={onComplete} />
-      <button type="button" className="today-row__open" aria-label={`查看待办详情 ${task.title}`} onClick={onOpen}>
+      <button type="button" className="nb-plain-button today-row__open" aria-label={`查看待办详情 ${task.title}`} onClick={onOpen}>
         <span className="today-row__text">
           <span className="today-task__title">{task.title}</span>
           <span className={overdue ? 'today-due today-due--danger' : 'today-due'} data-tone={overdue ? 'danger' : 'secondary'}>
@@ -215,7 +215,7 @@ function NoticeRow({ notice, onOpen }: { notice: NotificationListItem; onOpen: (
   );
   if (!onOpen) return <div className="today-row today-row__open today-notice today-notice--still">{content}</div>;
   return (
-    <button type="button" className="today-row today-row__open today-notice" onClick={onOpen}>
+    <button type="button" className="nb-plain-button today-row today-row__open today-notice" onClick={onOpen}>
       {content}
       <Icon name="chevron-right" size={18} className="today-notice__arrow" />
     </button>
@@ -225,9 +225,9 @@ function NoticeRow({ notice, onOpen }: { notice: NotificationListItem; onOpen: (
 function CountdownCard({ countdown, loaded, onPress }: { countdown: EffectiveCountdown | null; loaded: boolean; onPress: () => void }) {
   const hintId = useId();
   return (
-    <button type="button" className="today-countdown" aria-label="编辑期待日" aria-describedby={hintId} onClick={onPress}>
+    <button type="button" className="nb-tile nb-tile--card today-countdown" aria-label="编辑期待日" aria-describedby={hintId} onClick={onPress}>
       <ThemeAsset asset="countdown" fit="stretch" className="today-countdown__art" />
-      <span id={hintId} className="today-visually-hidden">
+      <span id={hintId} className="nb-visually-hidden">
         轻触打开期待日设置
       </span>
       {countdown ? (

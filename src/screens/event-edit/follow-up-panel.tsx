@@ -94,7 +94,7 @@ export function FollowUpPanel({ mode, stored, form, change, saving, onSave, onCa
       )}
 
       <SectionTitle title={mode === 'followup' ? '本次跟进' : '继续添加'} compact />
-      <label className="event-visually-hidden" htmlFor={typedId}>
+      <label className="nb-visually-hidden" htmlFor={typedId}>
         新的跟进内容
       </label>
       <textarea

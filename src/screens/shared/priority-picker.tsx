@@ -16,7 +16,7 @@ export function PriorityPicker({ value, onChange }: { value: TaskPriority; onCha
             key={priority}
             type="button"
             aria-pressed={priority === value}
-            className={`planning-priority planning-priority--${priority}`}
+            className={`nb-tile planning-priority planning-priority--${priority}`}
             onClick={() => onChange(priority)}
           >
             {TASK_PRIORITY_LABELS[priority]}
