@@ -13,29 +13,28 @@ export interface ManageRowProps {
 
 /** A row of the Me tab's cards that opens another page: icon, title, one line of detail, chevron. */
 export function ManageRow({ icon, title, detail, onPress, soon = false }: ManageRowProps) {
-  if (soon) {
-    return (
-      <div className="me-row me-row--soon" aria-disabled="true">
-        <span className="nb-icon-badge nb-tone--neutral">
-          <Icon name={icon} size={20} />
-        </span>
-        <span className="me-row__text">
-          <span className="me-row__title">{title}</span>
-          <span className="me-row__detail">{detail}</span>
-        </span>
-        <StatusChip label={COMING_SOON} />
-      </div>
-    );
-  }
-  return (
-    <button type="button" className="me-row" onClick={onPress}>
-      <span className="nb-icon-badge nb-tone--primary">
+  const content = (
+    <>
+      <span className={`nb-icon-badge ${soon ? 'nb-tone--neutral' : 'nb-tone--primary'}`}>
         <Icon name={icon} size={20} />
       </span>
       <span className="me-row__text">
         <span className="me-row__title">{title}</span>
         <span className="me-row__detail">{detail}</span>
       </span>
+    </>
+  );
+  if (soon) {
+    return (
+      <div className="me-row me-row--soon" aria-disabled="true">
+        {content}
+        <StatusChip label={COMING_SOON} />
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="me-row" onClick={onPress}>
+      {content}
       <Icon name="chevron-right" size={18} className="me-row__chevron" />
     </button>
   );
