@@ -141,7 +141,7 @@ function GridCell({ row, column, records, today }: GridCellProps) {
     <div role="cell" className={classes.join(' ')}>
       <button
         type="button"
-        className="planning-grid__open"
+        className="nb-plain-button planning-grid__open"
         aria-label={[title, ...tags, place].filter(Boolean).join('，')}
         onClick={whole}
       >

@@ -77,7 +77,7 @@ export function DateField({ label, value, onChange, compact = false, optional = 
         </span>
       )}
       <div className={`nb-picker${compact ? ' nb-picker--compact' : ''}`}>
-        <button type="button" className="nb-picker__box" aria-label={label} onClick={() => setOpen(true)}>
+        <button type="button" className="nb-plain-button nb-picker__box" aria-label={label} onClick={() => setOpen(true)}>
           <Icon name="calendar" size={compact ? 18 : 20} className="nb-picker__icon" />
           {shown ? (
             <span className="nb-picker__value">{shown}</span>

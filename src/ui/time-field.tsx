@@ -59,7 +59,7 @@ export function TimeField({ label, value, onChange, optional = false, placeholde
     <div className="nb-field">
       <span className="nb-field__label">{label}</span>
       <div className="nb-picker">
-        <button type="button" className="nb-picker__box" aria-label={label} onClick={() => setOpen(true)}>
+        <button type="button" className="nb-plain-button nb-picker__box" aria-label={label} onClick={() => setOpen(true)}>
           <Icon name="clock" className="nb-picker__icon" />
           {value ? (
             <span className="nb-picker__value">{value}</span>

@@ -27,7 +27,7 @@ export function ClassPicker({ open, classes, selectedId, onSelect, onClose }: Cl
               <li key={klass.id}>
                 <button
                   type="button"
-                  className={`classroom-picker__row${chosen ? ' classroom-picker__row--chosen' : ''}`}
+                  className={`nb-plain-button classroom-picker__row${chosen ? ' classroom-picker__row--chosen' : ''}`}
                   aria-pressed={chosen}
                   onClick={() => onSelect(klass)}
                 >

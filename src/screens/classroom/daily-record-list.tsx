@@ -15,7 +15,7 @@ export function DailyRecordRow({ record, onOpen, onMenu, wrapNames = false }: Da
   const { title, detail } = dailyRecordLines(record);
   return (
     <div className="classroom-record">
-      <button type="button" className="classroom-record__open" onClick={onOpen}>
+      <button type="button" className="nb-plain-button classroom-record__open" onClick={onOpen}>
         <span className="classroom-record__title">{title}</span>
         <span className={`classroom-record__detail${wrapNames ? ' classroom-record__detail--wrap' : ''}`}>{detail}</span>
       </button>

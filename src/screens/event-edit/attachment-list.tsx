@@ -89,7 +89,7 @@ export function AttachmentList({ existing, added, classId, eventId, onRemoveExis
 function FileRow({ name, word, onOpen, onRemove }: { name: string; word: string; onOpen: () => void; onRemove: () => void }) {
   return (
     <li className="event-file">
-      <button type="button" className="event-file__open" aria-label={`查看材料 ${name}`} onClick={onOpen}>
+      <button type="button" className="nb-plain-button event-file__open" aria-label={`查看材料 ${name}`} onClick={onOpen}>
         <Icon name="paperclip" size={18} className="event-file__clip" />
         <span className="event-file__name">{name}</span>
         <span className="event-file__word">{word}</span>
