@@ -8,8 +8,16 @@ import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from 
 const folders: string[] = [];
 
 afterEach(() => {
-  // A file write the test left running may still land while the folder goes.
-  while (folders.length) rmSync(folders.pop() as string, { recursive: true, force: true, maxRetries: 3 });
+  while (folders.length) {
+    const folder = folders.pop() as string;
+    try {
+      // A file write the test left running may still land while the folder goes.
+      rmSync(folder, { recursive: true, force: true, maxRetries: 8 });
+    } catch (error) {
+      // Still being written to: a temporary folder left behind fails no test.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw error;
+    }
+  }
 });
 
 let databaseInstead: ((dataDir: string) => DatabasePort) | null = null;
