@@ -44,6 +44,17 @@ describe('rows packed in the database worker', () => {
     db.close();
   });
 
+  it('keeps a byte order mark a text begins with, in the first field as in the others', () => {
+    // Text pasted from a Windows file may begin with U+FEFF; the library's reader drops it.
+    const db = database();
+    db.exec(`INSERT INTO t (label, note) VALUES (char(65279) || '甲', char(65279) || '乙'), (char(65279), 'a' || char(0) || char(65279))`);
+    expect(packedRows(db, 'SELECT label, note FROM t ORDER BY id')).toEqual([
+      { label: '\uFEFF甲', note: '\uFEFF乙' },
+      { label: '\uFEFF', note: 'a\u0000\uFEFF' },
+    ]);
+    db.close();
+  });
+
   it('packs ten thousand rows and stops at a limit', () => {
     const db = database();
     db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000)

@@ -40,7 +40,8 @@ function grown<T extends Uint8Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(ar
   return next;
 }
 
-const decoder = new TextDecoder();
+// A text may begin with U+FEFF (pasted from a Windows file): it is part of the text, as better-sqlite3 keeps it.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * Steps the statement (bound already) through at most `limit` rows and packs
