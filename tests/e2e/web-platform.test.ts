@@ -970,6 +970,9 @@ describe('the service worker', () => {
       const { page } = await phone();
       await page.goto(local.appUrl);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // The first visit ends with the work box open: leaving while its store is
+      // still being made is not what this looks at.
+      await page.locator('.nav-layer, .nav-tab-page').first().waitFor();
       await openHooks(page, local.appUrl);
       await page.evaluate(async () => {
         const db = await window.__nimbrel!.getDatabase();

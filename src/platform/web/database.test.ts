@@ -121,4 +121,27 @@ describe('the web database port', () => {
     });
     await expect(port.open('nimbrel-mobile.db')).rejects.toThrow('本地工作箱正被另一个页面占用，无法打开。请关闭其他 Nimbrel 页面后重新打开。');
   });
+
+  it.each([
+    ['opens in a fresh worker once the page before has let go of the files', 2, null],
+    ['says in Chinese when the files stay unopenable', Infinity, '本地工作箱暂时无法打开，请关闭本页后重新打开。'],
+  ])('%s', async (_, failingOpens, message) => {
+    ScriptedWorker.started = [];
+    const port = createWebDatabase({
+      createWorker: () => {
+        const worker = new ScriptedWorker();
+        if (ScriptedWorker.started.length <= failingOpens) {
+          worker.answer = () => ({ ok: false, error: { name: 'SqliteError', message: 'unable to open database file', code: 'SQLITE_CANTOPEN' } });
+        }
+        return worker as unknown as Worker;
+      },
+    });
+    const opened = port.open('nimbrel-mobile.db');
+    if (message) {
+      await expect(opened).rejects.toThrow(message);
+    } else {
+      await expect(opened).resolves.toBeDefined();
+      expect(ScriptedWorker.started.map((worker) => worker.terminated)).toEqual([true, true, false]);
+    }
+  });
 });

@@ -39,6 +39,11 @@ function revive(error: CarriedError): Error {
   return Object.assign(new Error(error.message), { name: error.name, ...(error.code ? { code: error.code } : {}) });
 }
 
+/** The database files could not be opened, also after trying again. */
+export const DATABASE_CANNOT_OPEN_MESSAGE = '本地工作箱暂时无法打开，请关闭本页后重新打开。';
+const OPEN_ATTEMPTS = 5;
+const OPEN_RETRY_MS = 150;
+
 export interface WebDatabaseOptions {
   /** Starts the worker; the real one by default. */
   createWorker?: () => Worker;
@@ -182,18 +187,28 @@ export function createWebDatabase(options: WebDatabaseOptions = {}): DatabasePor
     return session;
   }
 
-  return {
-    async open(name) {
+  /** A new session's database, tried again in a fresh worker while the files cannot be opened yet. */
+  async function openIn(name: string): Promise<{ owner: Session; db: number }> {
+    for (let attempt = 1; ; attempt += 1) {
       const owner = await currentSession();
       owner.open += 1;
-      let db: number;
       try {
-        db = (await owner.post({ op: 'open', name })) as number;
+        return { owner, db: (await owner.post({ op: 'open', name })) as number };
       } catch (error) {
         owner.open -= 1;
         if (owner.open === 0) owner.end();
-        throw error;
+        if ((error as { code?: unknown }).code !== 'SQLITE_CANTOPEN') throw error;
+        // The page before this one (a reload, a navigation) may still be
+        // letting go of the files after it gave up the tab lock.
+        if (attempt >= OPEN_ATTEMPTS) throw new DatabaseStartError(DATABASE_CANNOT_OPEN_MESSAGE, { cause: error });
+        await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS * attempt));
       }
+    }
+  }
+
+  return {
+    async open(name) {
+      const { owner, db } = await openIn(name);
       let closed = false;
       const call = (request: Payload): Promise<unknown> => {
         if (closed) return Promise.reject(new StaleConnectionError('The database connection is closed'));
