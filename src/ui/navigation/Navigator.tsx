@@ -60,13 +60,13 @@ function screenComponent(load: ScreenLoader): ComponentType | LazyExoticComponen
 
 /**
  * Fetches the modules of the screens the navigation shows at first, so that
- * the navigator draws them at once. A module that fails here is fetched
- * again, and fails visibly, when its screen is drawn.
+ * the navigator draws them at once. A module that fails here is forgotten,
+ * so drawing its screen fetches it afresh and fails visibly only then.
  */
 export async function preloadShownScreens(navigation: NavigationController): Promise<void> {
   const { tabs, stack } = navigation.getState();
   const loads = [...tabs, ...stack].map((entry) => entry.route?.load).filter((load): load is ScreenLoader => Boolean(load));
-  await Promise.all(loads.map((load) => fetchScreen(load).catch(() => undefined)));
+  await Promise.all(loads.map((load) => fetchScreen(load).catch(() => forgetScreen(load))));
 }
 
 /** After a failure the next opening of that screen fetches its module afresh. */

@@ -187,6 +187,27 @@ describe('Navigator', () => {
     expect(within(front()).getByText('编号 t-5')).toBeTruthy();
   });
 
+  it('fetches a first screen afresh when drawn after its preload failed', async () => {
+    installFreshPlatform({ systemUi: createScriptedSystemUi({ reducedMotion: true }) });
+    let attempts = 0;
+    const flaky = async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('network hiccup');
+      return Task;
+    };
+    const fresh = defineRouteTable({
+      routes: DECLARATIONS,
+      screens: { '/(tabs)/index': async () => Today, '/task-new': flaky },
+      tabLayout: TabLayout,
+      notFound: NotFound,
+    });
+    const navigation = createNavigation(fresh, '/task-new?id=t-6');
+    await preloadShownScreens(navigation);
+    render(<Navigator navigation={navigation} />);
+    expect(await within(front()).findByText('编号 t-6')).toBeTruthy();
+    expect(attempts).toBe(2);
+  });
+
   it('opens on the first tab and shows only the tabs that have a button', async () => {
     const { systemUi } = setup();
     expect(await screen.findByRole('heading', { name: '今日页' })).toBeTruthy();
